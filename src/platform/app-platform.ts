@@ -1,0 +1,29 @@
+import type { BluetoothPrinterClient } from "./bluetooth/bluetooth-printer-client.js";
+import type { MethodChannel } from "./channels/method-channel.js";
+import type { Clock } from "./datetime/clock.js";
+import type { PermissionService } from "./permissions/permission-service.js";
+import type { PreferencesStore } from "./preferences/preferences-store.js";
+import type { WebViewFactory } from "./webview/webview-controller.js";
+
+/** Everything the app needs from the device it runs on. */
+export interface AppPlatform {
+  readonly clock: Clock;
+  readonly preferences: PreferencesStore;
+  /** The method channel of that name to the native host. */
+  methodChannel(name: string): MethodChannel;
+  readonly bluetooth: BluetoothPrinterClient;
+  readonly permissions: PermissionService;
+  readonly createWebView: WebViewFactory;
+}
+
+let installed: AppPlatform | undefined;
+
+/** Makes `platform` the one that services and pages take their defaults from. */
+export function installPlatform(platform: AppPlatform): void {
+  installed = platform;
+}
+
+export function currentPlatform(): AppPlatform {
+  if (!installed) throw new Error("No platform installed: call installPlatform first");
+  return installed;
+}
