@@ -1,0 +1,17 @@
+export {
+  type CapabilityProfile,
+  CapabilityProfileError,
+  CapabilityProfileStore,
+  loadCapabilityProfile,
+  readCapabilityProfiles,
+} from "./capability-profile.js";
+export { formatDecodedTicket } from "./decoded-ticket-format.js";
+export {
+  type DecodedTextLine,
+  type DecodedTicketLine,
+  decodeEscPos,
+  EscPosDecodeError,
+} from "./escpos-decoder.js";
+export { EscPosGenerator, type PaperSize } from "./escpos-generator.js";
+export type { PosAlign, PosStyles } from "./pos-styles.js";
+export { encodePrinterText } from "./printer-text-encoding.js";

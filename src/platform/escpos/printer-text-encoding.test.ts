@@ -1,0 +1,26 @@
+import { describe, expect, it } from "vitest";
+import { encodePrinterText } from "./printer-text-encoding.js";
+
+const latin1 = (text: string) => Array.from(text, (character) => character.charCodeAt(0));
+
+describe("encodePrinterText", () => {
+  it("writes Portuguese letters as their ISO 8859-1 bytes", () => {
+    expect(encodePrinterText("ã ç é Ã Ç ÿ")).toEqual([
+      0xe3, 0x20, 0xe7, 0x20, 0xe9, 0x20, 0xc3, 0x20, 0xc7, 0x20, 0xff,
+    ]);
+  });
+
+  it.each([
+    ["typographic marks", "D’Ávila ´1´ »Top« • ok", "D'Ávila '1' \"Top« . ok"],
+    ["an emoji as one mark", "Ana 😀 Souza", "Ana ? Souza"],
+    ["each code point of an emoji sequence", "👍🏽", "??"],
+    ["the euro sign", "€ 5,00", "? 5,00"],
+    ["curly double quotation marks", "“X-Burger”", "?X-Burger?"],
+    ["CJK characters", "寿司 Combo", "?? Combo"],
+    ["the first code point past ISO 8859-1", "Ā", "?"],
+    ["a lone surrogate", "a\ud83db", "a?b"],
+    ["control characters, so site text sends no commands", "A\u001bp\u0000B\nC\tD", "A?p?B?C?D"],
+  ])("prints %s as expected", (_case, input, printed) => {
+    expect(encodePrinterText(input)).toEqual(latin1(printed));
+  });
+});
