@@ -14,6 +14,8 @@ export interface AppPlatform {
   readonly bluetooth: BluetoothPrinterClient;
   readonly permissions: PermissionService;
   readonly createWebView: WebViewFactory;
+  /** The ordering site's start address, when it differs from the built-in one. */
+  readonly startUrl?: string;
 }
 
 let installed: AppPlatform | undefined;

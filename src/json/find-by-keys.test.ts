@@ -1,0 +1,48 @@
+import { describe, expect, it } from "vitest";
+import { findByKeys } from "./find-by-keys.js";
+import { parseJson } from "./json-reader.js";
+import type { JsonObject } from "./json-value.js";
+import { toCompactJson } from "./json-writer.js";
+
+function search(json: string, keys: readonly string[]): string | undefined {
+  const found = findByKeys(parseJson(json), keys);
+  return found === undefined ? undefined : toCompactJson(found);
+}
+
+describe("findByKeys", () => {
+  it.each([
+    ["a top-level null stops the search", '{"paid":null,"x":{"paid":true}}', ["paid"], undefined],
+    [
+      "top-level keys are tested before nested values",
+      '{"x":{"paid":false},"paid":true}',
+      ["paid"],
+      "true",
+    ],
+    ["a nested null lets the parent go on", '{"a":{"id":null},"b":{"id":5}}', ["id"], "5"],
+    ["depth first, in document order", '{"a":{"b":{"id":1}},"c":{"id":2}}', ["id"], "1"],
+    ["the key list order decides nothing", '{"order_id":1,"id":2}', ["id", "order_id"], "1"],
+    ["list items in order", '{"items":[3,{"x":1},{"id":3},{"id":4}]}', ["id"], "3"],
+    ["a list at the top", '[null,[{"id":"z"}]]', ["id"], '"z"'],
+    ["a container found whole", '{"user":{"name":"Ana"}}', ["USER"], '{"name":"Ana"}'],
+    ["false is a result", '{"a":{"finalizado":false}}', ["finalizado"], "false"],
+    ["key case is ignored", '{"x":{"PaymentMode":"pix"}}', ["paymentmode"], '"pix"'],
+    ["wanted key case is ignored", '{"payment_method":"card"}', ["PAYMENT_METHOD"], '"card"'],
+    ["accented capitals are lowered", '{"SITUAÇÃO":"pago"}', ["situação"], '"pago"'],
+    ["keys are not trimmed", '{" id":1}', ["id"], undefined],
+    ["no match", '{"a":[{"b":1}]}', ["id"], undefined],
+    ["a scalar node", '"id"', ["id"], undefined],
+    ["no keys", '{"id":1}', [], undefined],
+  ])("%s", (_, json, keys, expected) => {
+    expect(search(json, keys)).toBe(expected);
+  });
+
+  it("gives nothing for no node", () => {
+    expect(findByKeys(undefined, ["id"])).toBeUndefined();
+  });
+
+  it("gives the very value held in the tree", () => {
+    const payload = parseJson('{"order":{"orderitems":[{"qty":1}]}}') as JsonObject;
+    const order = payload.get("order") as JsonObject;
+    expect(findByKeys(payload, ["orderitems"])).toBe(order.get("orderitems"));
+  });
+});

@@ -1,0 +1,7 @@
+export { findByKeys } from "./find-by-keys.js";
+export { maxNestingDepth, parseJson } from "./json-reader.js";
+export { JsonSyntaxError } from "./json-syntax-error.js";
+export type { JsonObject, JsonValue } from "./json-value.js";
+export { isJsonObject, jsonObject } from "./json-value.js";
+export { toCompactJson } from "./json-writer.js";
+export { textForm, textOfValue } from "./text-form.js";
