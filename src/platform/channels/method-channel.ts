@@ -30,13 +30,7 @@ export class PlatformError extends Error {
  * lists and maps (a `Map`, whose keys may be of any of these kinds).
  */
 export type ChannelValue =
-  | null
-  | boolean
-  | number
-  | string
-  | Uint8Array
-  | ChannelValue[]
-  | Map<ChannelValue, ChannelValue>;
+  null | boolean | number | string | Uint8Array | ChannelValue[] | Map<ChannelValue, ChannelValue>;
 
 /** A named channel of method calls to the native host. */
 export interface MethodChannel {

@@ -1,12 +1,7 @@
 export type Permission = "bluetoothConnect" | "bluetoothScan";
 
 export type PermissionStatus =
-  | "granted"
-  | "limited"
-  | "denied"
-  | "restricted"
-  | "permanentlyDenied"
-  | "provisional";
+  "granted" | "limited" | "denied" | "restricted" | "permanentlyDenied" | "provisional";
 
 /** Runtime permissions and the system's settings page of the app. */
 export interface PermissionService {

@@ -1,0 +1,129 @@
+import type { OrderPrintJob } from "../models/order-print-job.js";
+import { StoredPrinter } from "../models/stored-printer.js";
+import { currentPlatform } from "../platform/app-platform.js";
+import type { BluetoothPrinterClient } from "../platform/bluetooth/bluetooth-printer-client.js";
+import { toByteArray } from "../platform/channels/byte-array.js";
+import type { Clock } from "../platform/datetime/clock.js";
+import type {
+  Permission,
+  PermissionService,
+  PermissionStatus,
+} from "../platform/permissions/permission-service.js";
+import { buildOrderTicket, buildSetupReceipt } from "./order-ticket.js";
+import { type UsbPrinterResult, UsbPrinterService } from "./usb-printer-service.js";
+
+export interface BluetoothPrinterServiceOptions {
+  readonly usbPrinterService?: UsbPrinterService;
+  readonly bluetoothClient?: BluetoothPrinterClient;
+  readonly permissions?: PermissionService;
+  readonly clock?: Clock;
+}
+
+const bluetoothPermissions: readonly Permission[] = ["bluetoothConnect", "bluetoothScan"];
+const grantedStatuses: ReadonlySet<PermissionStatus> = new Set(["granted", "limited"]);
+
+/**
+ * The one door to a printer on any transport; the address's form says which.
+ * The Bluetooth connection belongs to the client, shared by every instance;
+ * USB and serial hold nothing open between writes.
+ */
+export class BluetoothPrinterService {
+  readonly usbPrinterService: UsbPrinterService;
+  private readonly options: BluetoothPrinterServiceOptions;
+  private _lastErrorMessage: string | undefined;
+
+  /** Whatever is not given comes from the installed platform when first needed. */
+  constructor(options: BluetoothPrinterServiceOptions = {}) {
+    this.usbPrinterService = options.usbPrinterService ?? new UsbPrinterService();
+    this.options = options;
+  }
+
+  /** The message of the last failed USB or serial write; cleared by every write. */
+  get lastErrorMessage(): string | undefined {
+    return this._lastErrorMessage;
+  }
+
+  private get _bluetooth(): BluetoothPrinterClient {
+    return this.options.bluetoothClient ?? currentPlatform().bluetooth;
+  }
+
+  private get _permissions(): PermissionService {
+    return this.options.permissions ?? currentPlatform().permissions;
+  }
+
+  private get _clock(): Clock {
+    return this.options.clock ?? currentPlatform().clock;
+  }
+
+  /** Whether the printer at `address` can be written to now, connecting a Bluetooth one if needed. */
+  async ensureConnected(address: string): Promise<boolean> {
+    const printer = _printerAt(address);
+    if (printer.isNone) return false;
+    if (printer.isUsb) {
+      return this.usbPrinterService.isUsbConnected(printer.usbVendorId, printer.usbProductId);
+    }
+    // The port shows whether it works only when written to.
+    if (printer.isSerial) return true;
+    // Any open connection will do: the client holds one for the whole app.
+    if (await this._bluetooth.isConnected()) return true;
+    return this.connectToPrinter(address);
+  }
+
+  async connectToPrinter(address: string): Promise<boolean> {
+    if (this._isBluetoothAddress(address)) return this._bluetooth.connect(address);
+    return this.ensureConnected(address);
+  }
+
+  /** True when both permissions are granted, or else when the client says it may use Bluetooth. */
+  async requestBluetoothPermissions(): Promise<boolean> {
+    const statuses = await this._permissions.request(bluetoothPermissions);
+    const allGranted = [...statuses.values()].every((status) => grantedStatuses.has(status));
+    const clientGranted = await this._bluetooth.isPermissionGranted();
+    return allGranted || clientGranted;
+  }
+
+  async printOrder(job: OrderPrintJob, printer: StoredPrinter): Promise<boolean> {
+    if (!(await this.ensureConnected(printer.macAddress))) return false;
+    return this._write(printer, await this._buildOrderTicket(job));
+  }
+
+  async printSetupReceipt(printer: StoredPrinter): Promise<boolean> {
+    if (!(await this.ensureConnected(printer.macAddress))) return false;
+    return this._write(printer, await this._buildSetupReceipt(printer));
+  }
+
+  private async _write(printer: StoredPrinter, bytes: readonly number[]): Promise<boolean> {
+    this._lastErrorMessage = undefined;
+    if (printer.isUsb) {
+      return this._keepFailure(
+        await this.usbPrinterService.printUsb(printer.usbVendorId, printer.usbProductId, bytes),
+      );
+    }
+    if (printer.isSerial) {
+      return this._keepFailure(await this.usbPrinterService.printSerial(printer.serialPath, bytes));
+    }
+    return this._bluetooth.writeBytes(toByteArray(bytes));
+  }
+
+  private _keepFailure(result: UsbPrinterResult): boolean {
+    if (!result.ok) this._lastErrorMessage = result.message;
+    return result.ok;
+  }
+
+  private _isBluetoothAddress(address: string): boolean {
+    return _printerAt(address).isBluetooth;
+  }
+
+  private _buildOrderTicket(job: OrderPrintJob): Promise<number[]> {
+    return buildOrderTicket(job);
+  }
+
+  private _buildSetupReceipt(printer: StoredPrinter): Promise<number[]> {
+    return buildSetupReceipt(printer, this._clock.now());
+  }
+}
+
+// The address kinds are StoredPrinter's; a bare address borrows them.
+function _printerAt(address: string): StoredPrinter {
+  return new StoredPrinter({ name: "", macAddress: address });
+}
