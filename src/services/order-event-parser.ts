@@ -1,0 +1,302 @@
+import type { JsonObject, JsonValue } from "../json/index.js";
+import {
+  findByKeys,
+  isJsonObject,
+  jsonObject,
+  parseJson,
+  textForm,
+  textOfValue,
+} from "../json/index.js";
+import { OrderPrintJob } from "../models/order-print-job.js";
+import type { Clock } from "../platform/datetime/clock.js";
+import { systemClock } from "../platform/datetime/clock.js";
+import {
+  buildSignature,
+  extractOrderId,
+  extractOrderIdFromText,
+  extractOrderIdFromUrl,
+} from "./order-identity.js";
+import { parseUrl, queryParameter } from "./page-url.js";
+
+const paidKeys = ["paid", "is_paid", "payment_approved", "approved"];
+const statusKeys = ["status", "state", "situacao", "situação", "payment_status", "order_status"];
+const requestKeys = ["requestUrl"];
+const receiptKeys = ["receiptText", "ticketText", "printText", "summaryText", "comprovante"];
+const finalizedKeys = ["is_finalized", "finalized", "pedido_finalizado", "completed"];
+const bodyKeys = ["bodyText", "summaryText", "receiptText", "ticketText"];
+const paymentMethodKeys = ["payment_method", "paymentMode", "payment_mode", "pay", "method"];
+
+/** Top-level members of a page message that the unified payload takes over as they stand. */
+const copiedTopLevelKeys = [
+  "url",
+  "title",
+  "bodyText",
+  "requestUrl",
+  "statusCode",
+  "receiptText",
+  "receiptHtml",
+  "ticketText",
+  "printText",
+  "summaryText",
+  "webTicket",
+  "orderSnapshot",
+];
+
+const approvedStatuses: ReadonlySet<string> = new Set([
+  "approved",
+  "paid",
+  "completed",
+  "complete",
+  "finished",
+  "success",
+  "succeeded",
+  "aprovado",
+  "concluido",
+  "concluida",
+  "finalizado",
+  "finalizada",
+]);
+
+const pendingStatuses: ReadonlySet<string> = new Set([
+  "pending",
+  "created",
+  "new",
+  "waiting",
+  "awaiting",
+  "processing",
+  "in_progress",
+  "in_process",
+  "aguardando",
+  "pendente",
+]);
+
+const approvalPhrases = ["pagamento aprovado", "payment approved"];
+
+const finalizationPhrases = [
+  "pagamento aprovado",
+  "payment approved",
+  "finalizado",
+  "finalizada",
+  "concluido",
+  "concluida",
+  "sucesso",
+  "recebido",
+  "pedido aprovado",
+  "order complete",
+  "order approved",
+];
+
+const waitingPhrases = ["aguardando pagamento", "waiting payment"];
+
+const containsAny = (text: string, phrases: readonly string[]): boolean =>
+  phrases.some((phrase) => text.includes(phrase));
+
+/** How a received text that is not a JSON message is read, per entry point. */
+interface _MessageSource {
+  readonly defaultEventType: string;
+  plainTextMessage(text: string, fallbackUrl: string): JsonObject;
+}
+
+const javascriptEventSource: _MessageSource = {
+  defaultEventType: "unknown",
+  plainTextMessage: (text, fallbackUrl) =>
+    jsonObject([
+      ["eventType", "raw_text"],
+      ["bodyText", text],
+      ["url", fallbackUrl],
+    ]),
+};
+
+const pageSnapshotSource: _MessageSource = {
+  defaultEventType: "page_scan",
+  plainTextMessage: (text, fallbackUrl) =>
+    jsonObject([
+      ["url", fallbackUrl],
+      ["eventType", "page_snapshot"],
+      ["bodyText", text],
+    ]),
+};
+
+/**
+ * Decides whether a page message or page snapshot shows a finalised order with an approved
+ * payment, and names that order. Holds nothing between calls and never throws: the site's loose
+ * JSON, JSON inside JSON strings and plain text all read as some message.
+ */
+export class OrderEventParser {
+  private readonly _findByKeys = findByKeys;
+  private readonly _extractOrderId = extractOrderId;
+  private readonly _extractOrderIdFromText = extractOrderIdFromText;
+  private readonly _extractOrderIdFromUrl = extractOrderIdFromUrl;
+  private readonly _buildSignature = buildSignature;
+
+  /** The clock only stamps `createdAt`. */
+  constructor(private readonly clock: Clock = systemClock) {}
+
+  /** A text posted on the order channel, read against the address of the page last loaded. */
+  parseJavascriptEvent(fallbackUrl: string, message: string): OrderPrintJob | undefined {
+    return this._parse(fallbackUrl, message, javascriptEventSource);
+  }
+
+  /** The snapshot script's result after a page load, read against the page's address. */
+  parsePageSnapshot(fallbackUrl: string, snapshot: string): OrderPrintJob | undefined {
+    return this._parse(fallbackUrl, snapshot, pageSnapshotSource);
+  }
+
+  private _parse(
+    fallbackUrl: string,
+    text: string,
+    source: _MessageSource,
+  ): OrderPrintJob | undefined {
+    const messageMap =
+      this._toMap(this._decodePayload(text.trim())) ?? source.plainTextMessage(text, fallbackUrl);
+    const unifiedPayload = this._buildUnifiedPayload(messageMap);
+    const url = textOfValue(messageMap.get("url")) ?? fallbackUrl;
+    const eventType = textOfValue(messageMap.get("eventType")) ?? source.defaultEventType;
+    const bodyText = this._extractBodyText(messageMap, unifiedPayload);
+    const approved = this._isPaymentApproved(bodyText, eventType, unifiedPayload, url);
+    if (!this._isFinalizationEvent(bodyText, eventType, unifiedPayload, approved, url)) {
+      return undefined;
+    }
+    const orderId =
+      this._extractOrderId(unifiedPayload) ??
+      this._extractOrderId(messageMap) ??
+      this._extractOrderIdFromText(bodyText) ??
+      this._extractOrderIdFromUrl(url);
+    return new OrderPrintJob({
+      signature: this._buildSignature(eventType, orderId, unifiedPayload, url),
+      createdAt: this.clock.now(),
+      approved,
+      orderId,
+      paymentMethod: this._extractPaymentMethod(unifiedPayload, url),
+      payload: unifiedPayload,
+    });
+  }
+
+  /** Any JSON value the reader accepts, a bare text or number too; anything else gives nothing. */
+  private _decodePayload(text: string): JsonValue | undefined {
+    if (text === "") return undefined;
+    try {
+      return parseJson(text);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Objects as they are, JSON texts unwrapped at any depth, a list as the object's "items". */
+  private _toMap(value: JsonValue | undefined): JsonObject | undefined {
+    if (isJsonObject(value)) return value;
+    if (typeof value === "string") return this._toMap(this._decodePayload(value));
+    if (Array.isArray(value)) return jsonObject([["items", value]]);
+    return undefined;
+  }
+
+  /** "payload", then "data", then the copied top-level members, each replacing in place. */
+  private _buildUnifiedPayload(messageMap: JsonObject): JsonObject | undefined {
+    const unified: JsonObject = new Map();
+    this._mergeInto(unified, messageMap.get("payload"), "rawPayload");
+    this._mergeInto(unified, messageMap.get("data"), "rawData");
+    for (const key of copiedTopLevelKeys) {
+      const value = messageMap.get(key);
+      if (value !== undefined) unified.set(key, value);
+    }
+    return unified.size === 0 ? undefined : unified;
+  }
+
+  /** Copies an object's entries; keeps any other non-blank value as its untrimmed text form. */
+  private _mergeInto(target: JsonObject, value: JsonValue | undefined, textKey: string): void {
+    const map = this._toMap(value);
+    if (map !== undefined) {
+      for (const [key, member] of map) target.set(key, member);
+    } else if (value !== undefined && value !== null && textForm(value).trim() !== "") {
+      target.set(textKey, textForm(value));
+    }
+  }
+
+  private _extractBodyText(messageMap: JsonObject, unifiedPayload: JsonObject | undefined): string {
+    return (
+      textOfValue(messageMap.get("bodyText")) ??
+      textOfValue(this._findByKeys(unifiedPayload, bodyKeys)) ??
+      ""
+    );
+  }
+
+  /** Booleans, and texts or numbers reading "true"/"1" or "false"/"0"; anything else is none. */
+  private _boolValue(value: JsonValue | undefined): boolean | undefined {
+    if (value === undefined || value === null) return undefined;
+    if (typeof value === "boolean") return value;
+    const text = textForm(value).toLowerCase().trim();
+    if (text === "true" || text === "1") return true;
+    if (text === "false" || text === "0") return false;
+    return undefined;
+  }
+
+  /** The site's success pages: a "concluido" or "sucesso" path that names a payment or order. */
+  private _isSuccessUrl(urlText: string): boolean {
+    const url = parseUrl(urlText);
+    if (url === undefined) return false;
+    const path = url.pathname.toLowerCase();
+    if (!path.includes("concluido") && !path.includes("sucesso")) return false;
+    return (
+      queryParameter(url, "pay").trim() !== "" ||
+      approvedStatuses.has(queryParameter(url, "status").trim().toLowerCase()) ||
+      queryParameter(url, "order").trim() !== ""
+    );
+  }
+
+  private _isPaymentApproved(
+    bodyText: string,
+    eventType: string,
+    unifiedPayload: JsonObject | undefined,
+    url: string,
+  ): boolean {
+    if (this._isSuccessUrl(url)) return true;
+    if (containsAny(bodyText.toLowerCase(), approvalPhrases)) return true;
+    if (this._boolValue(this._findByKeys(unifiedPayload, paidKeys)) === true) return true;
+    const status = this._textFound(unifiedPayload, statusKeys).toLowerCase().trim();
+    if (approvedStatuses.has(status)) return true;
+    // A status still pending outweighs any later sign of approval.
+    if (pendingStatuses.has(status)) return false;
+    return (
+      this._textFound(unifiedPayload, requestKeys).toLowerCase().includes("action=print_payload") &&
+      eventType.toLowerCase().trim().includes("network")
+    );
+  }
+
+  private _isFinalizationEvent(
+    bodyText: string,
+    eventType: string,
+    unifiedPayload: JsonObject | undefined,
+    approved: boolean,
+    url: string,
+  ): boolean {
+    if (!approved) return false;
+    const receiptText = this._textFound(unifiedPayload, receiptKeys);
+    const lowerBodyText = bodyText.toLowerCase();
+    if (containsAny(lowerBodyText, waitingPhrases)) return false;
+    const joined = [
+      url.toLowerCase(),
+      eventType.toLowerCase(),
+      lowerBodyText,
+      receiptText.toLowerCase(),
+    ].join(" ");
+    if (containsAny(joined, finalizationPhrases)) return true;
+    if (this._isSuccessUrl(url)) return true;
+    return this._boolValue(this._findByKeys(unifiedPayload, finalizedKeys)) ?? false;
+  }
+
+  /** The success page's "pay" parameter, else a payment method named in the payload. */
+  private _extractPaymentMethod(
+    unifiedPayload: JsonObject | undefined,
+    urlText: string,
+  ): string | undefined {
+    const url = parseUrl(urlText);
+    const pay = url === undefined ? "" : queryParameter(url, "pay").trim();
+    if (pay !== "") return pay;
+    return textOfValue(this._findByKeys(unifiedPayload, paymentMethodKeys));
+  }
+
+  /** The text of the first of the keys found, or the empty text. */
+  private _textFound(unifiedPayload: JsonObject | undefined, keys: readonly string[]): string {
+    return textOfValue(this._findByKeys(unifiedPayload, keys)) ?? "";
+  }
+}

@@ -1,0 +1,80 @@
+import type { JsonObject } from "../json/index.js";
+import { findByKeys, textForm, textOfValue, toCompactJson } from "../json/index.js";
+import { parseUrl, queryParameter } from "./page-url.js";
+
+const idKeys = [
+  "id",
+  "order_id",
+  "orderid",
+  "unique_order_id",
+  "pedido",
+  "pedido_id",
+  "pedidoid",
+  "numero_pedido",
+  "numeroPedido",
+  "number",
+  "reference",
+  "codigo",
+  "code",
+] as const;
+
+const lowerCaseIdKeys: ReadonlySet<string> = new Set(idKeys.map((key) => key.toLowerCase()));
+
+/**
+ * "pedido" or "order", an optional "no"/"nº"/"n°"/"#"/"id", an optional ":" or "-", then the id.
+ * Each white-space run is consumed by one quantifier only: written as three adjacent `\s*`, a long
+ * run of white space after the word made the search cubic and froze the kiosk for minutes. White
+ * space belongs to neither a marker nor the id, and the optional parts are still tried in the same
+ * order, so every match and group is the same as with the three-quantifier form.
+ */
+const orderIdPattern =
+  /(?:pedido|order)\s*(?:(?:n[o\u00BA\u00B0]|#|id)\s*)?(?:[:-]\s*)?([A-Z0-9-]{3,})/i;
+
+const maxOrderIdLength = 60;
+const maxSignatureJsonLength = 180;
+
+/** The text of the first id key found in the map, cut to 60 characters. */
+export function extractOrderId(map: JsonObject | undefined): string | undefined {
+  return textOfValue(findByKeys(map, idKeys))?.slice(0, maxOrderIdLength);
+}
+
+/** The id after the first "pedido"/"order" mention in the text; not cut. */
+export function extractOrderIdFromText(text: string): string | undefined {
+  return orderIdPattern.exec(text)?.[1];
+}
+
+/**
+ * The trimmed "order" query value, or else the untrimmed value of the first parameter named like
+ * an id key; that one may be empty, and an empty id still counts as found.
+ */
+export function extractOrderIdFromUrl(urlText: string): string | undefined {
+  const url = parseUrl(urlText);
+  if (url === undefined) return undefined;
+  const order = queryParameter(url, "order").trim();
+  if (order !== "") return order;
+  for (const [name, value] of url.searchParams) {
+    if (lowerCaseIdKeys.has(name.toLowerCase())) return value;
+  }
+  return undefined;
+}
+
+/** "order-<id>" when there is an id; else what the message showed, so that alike pages share one. */
+export function buildSignature(
+  eventType: string,
+  orderId: string | undefined,
+  unifiedPayload: JsonObject | undefined,
+  url: string,
+): string {
+  if (orderId !== undefined && orderId !== "") return `order-${orderId.toLowerCase()}`;
+  const json = unifiedPayload === undefined ? "" : _safeJson(unifiedPayload);
+  return `${eventType.toLowerCase()}|${url.toLowerCase()}|${json.slice(0, maxSignatureJsonLength)}`;
+}
+
+/** The compact JSON text, or the readable text form where JSON cannot hold a value (Infinity). */
+function _safeJson(map: JsonObject): string {
+  try {
+    return toCompactJson(map);
+  } catch {
+    return textForm(map);
+  }
+}
