@@ -30,7 +30,10 @@ export interface WebViewController {
   setJavaScriptMode(mode: JavaScriptMode): Promise<void>;
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void>;
   /** Makes a global object `name` with `postMessage(text)` in every document. */
-  addJavaScriptChannel(name: string, onMessage: (message: JavaScriptMessage) => void): Promise<void>;
+  addJavaScriptChannel(
+    name: string,
+    onMessage: (message: JavaScriptMessage) => void,
+  ): Promise<void>;
   setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void>;
   loadRequest(url: string): Promise<void>;
   /**

@@ -1,0 +1,65 @@
+/**
+ * Asks the site to rebuild its menu cache, fetches every media address it lists (four at a
+ * time, bypassing the cache so that fresh copies land in it) and reports on "FlutterMenuRefresh".
+ */
+export const menuRefreshScript = String.raw`(function () {
+  "use strict";
+  function send(report) {
+    try {
+      window.FlutterMenuRefresh.postMessage(JSON.stringify(report));
+    } catch (error) {}
+  }
+
+  async function readJson(response) {
+    try {
+      return await response.json();
+    } catch (error) {
+      return {};
+    }
+  }
+
+  (async function () {
+    try {
+      var refresh = await fetch("/public/dravolin-novo/api.php?action=refresh", {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Accept: "application/json" },
+        body: JSON.stringify({ force: true, catalog: true, images: true })
+      });
+      var refreshAnswer = refresh.ok ? await readJson(refresh) : null;
+      if (!refreshAnswer) {
+        send({ ok: false, error: "servidor respondeu " + refresh.status });
+        return;
+      }
+
+      var warmup = await fetch("/public/dravolin-novo/api.php?action=warmup&force=1");
+      var warmupAnswer = warmup.ok ? await readJson(warmup) : {};
+      var urls = (warmupAnswer && warmupAnswer.urls) || [];
+
+      var position = 0;
+      var files = 0;
+      async function worker() {
+        while (position < urls.length) {
+          var address = String(urls[position]);
+          position += 1;
+          var isExternal =
+            /^https?:\/\//i.test(address) && address.indexOf(location.origin) !== 0;
+          try {
+            await fetch(
+              address,
+              isExternal
+                ? { mode: "no-cors", cache: "reload" }
+                : { credentials: "same-origin", cache: "reload" }
+            );
+            files += 1;
+          } catch (error) {}
+        }
+      }
+      await Promise.all([worker(), worker(), worker(), worker()]);
+
+      send({ ok: true, items: refreshAnswer.items || 0, files: files });
+    } catch (error) {
+      send({ ok: false, error: (error && error.message) || String(error) });
+    }
+  })();
+})();
+`;

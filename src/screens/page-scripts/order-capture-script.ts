@@ -1,0 +1,217 @@
+import { receiptSearchSource } from "./receipt-search.js";
+
+/**
+ * Installed once per document: watches the page's network responses, history changes, form
+ * submissions and checkout clicks, and posts page messages on the "FlutterOrderPrinter" channel.
+ */
+export const orderCaptureScript = `(function () {
+  "use strict";
+  // The mark goes first, so that a later injection does nothing even when this one stops early.
+  if (window.__flutterOrderPrinterInstalled) return;
+  window.__flutterOrderPrinterInstalled = true;
+
+  var channel = window.FlutterOrderPrinter;
+  if (!channel || typeof channel.postMessage !== "function") return;
+
+  var approvedWords = [
+    "approved",
+    "paid",
+    "completed",
+    "finished",
+    "success",
+    "aprovado",
+    "concluido",
+    "finalizado"
+  ];
+  var inspectedAddressParts = [
+    "action=print_payload",
+    "action=pix_status",
+    "action=tef_status",
+    "/pix-status/",
+    "/mp-tef-status/",
+    "/sucesso",
+    "concluido.php"
+  ];
+  var checkoutWords = ["finalizar", "confirmar", "concluir", "pagar", "pedido"];
+
+  function normalize(value) {
+    return String(value || "").toLowerCase();
+  }
+
+  function parseJsonMaybe(value) {
+    if (typeof value !== "string") return value;
+    try {
+      return JSON.parse(value);
+    } catch (error) {
+      return null;
+    }
+  }
+
+  function isObject(value) {
+    return typeof value === "object" && value !== null;
+  }
+
+  function findNestedValue(source, keys) {
+    if (!isObject(source)) return null;
+    var wanted = new Set(keys.map(normalize));
+    function walk(node) {
+      if (!isObject(node)) return null;
+      var found;
+      if (Array.isArray(node)) {
+        for (var i = 0; i < node.length; i++) {
+          found = walk(node[i]);
+          if (found !== null && found !== undefined) return found;
+        }
+        return null;
+      }
+      var entries = Object.entries(node);
+      // Every key of this level is tried before any nested value is entered.
+      for (var j = 0; j < entries.length; j++) {
+        if (wanted.has(normalize(entries[j][0]))) return entries[j][1];
+      }
+      for (var k = 0; k < entries.length; k++) {
+        found = walk(entries[k][1]);
+        if (found !== null && found !== undefined) return found;
+      }
+      return null;
+    }
+    return walk(source);
+  }
+
+  function isApprovedPayload(payload) {
+    if (!isObject(payload)) return false;
+    var paid = findNestedValue(payload, ["paid", "is_paid", "payment_approved", "approved"]);
+    if (paid === true || paid === 1 || paid === "1" || normalize(paid) === "true") return true;
+    var status = normalize(
+      findNestedValue(payload, ["status", "state", "payment_status", "order_status"])
+    );
+    if (!status) return false;
+    return approvedWords.some(function (word) {
+      return status.indexOf(word) !== -1;
+    });
+  }
+
+  function shouldInspectRequest(url) {
+    var address = normalize(url);
+    if (!address) return false;
+    return inspectedAddressParts.some(function (part) {
+      return address.indexOf(part) !== -1;
+    });
+  }
+
+  function safeStringify(value) {
+    try {
+      return JSON.stringify(value);
+    } catch (error) {
+      return String(value);
+    }
+  }
+
+${receiptSearchSource}
+  function send(eventType, extra) {
+    var ticket = extractTicket();
+    var message = {
+      eventType: eventType,
+      url: location.href,
+      title: document.title || "",
+      bodyText: ticket.bodyText,
+      receiptText: ticket.receiptText,
+      receiptHtml: ticket.receiptHtml,
+      receiptSelector: ticket.receiptSelector,
+      timestamp: Date.now()
+    };
+    Object.assign(message, extra);
+    channel.postMessage(safeStringify(message));
+  }
+
+  function inspectNetwork(url, body, statusCode) {
+    if (!shouldInspectRequest(url)) return;
+    var bodyText = typeof body === "string" ? body : safeStringify(body);
+    var parsed = parseJsonMaybe(bodyText);
+    var payload = parsed !== null ? parsed : bodyText.slice(0, 8000);
+    var approved = isApprovedPayload(parsed);
+    var page = normalize(location.href);
+    var isSuccessPage = page.indexOf("concluido.php") !== -1 || page.indexOf("/sucesso") !== -1;
+    if (normalize(url).indexOf("action=print_payload") !== -1) {
+      send("print_payload_ready", {
+        requestUrl: url,
+        statusCode: statusCode,
+        payload: payload,
+        approved: true
+      });
+      return;
+    }
+    if (!approved && !isSuccessPage) return;
+    send("payment_approved", {
+      requestUrl: url,
+      statusCode: statusCode,
+      payload: payload,
+      approved: approved
+    });
+  }
+
+  if (typeof window.fetch === "function") {
+    var originalFetch = window.fetch;
+    window.fetch = async function () {
+      var input = arguments[0];
+      var response = await originalFetch.apply(window, arguments);
+      try {
+        var requestUrl = typeof input === "string" ? input : (input && input.url) || "";
+        // Only inspected responses wait for their body: any other one (a stream, a long poll)
+        // goes to the page at once, untouched.
+        if (shouldInspectRequest(requestUrl)) {
+          var text = await response.clone().text();
+          inspectNetwork(requestUrl, text, response.status);
+        }
+      } catch (error) {}
+      return response;
+    };
+  }
+
+  if (window.XMLHttpRequest) {
+    var requestPrototype = window.XMLHttpRequest.prototype;
+    var originalOpen = requestPrototype.open;
+    var originalSend = requestPrototype.send;
+    requestPrototype.open = function (method, url) {
+      this.__requestUrl = url;
+      return originalOpen.apply(this, arguments);
+    };
+    requestPrototype.send = function () {
+      var request = this;
+      request.addEventListener("load", function () {
+        try {
+          inspectNetwork(request.__requestUrl || "", request.responseText || "", request.status || 0);
+        } catch (error) {}
+      });
+      return originalSend.apply(this, arguments);
+    };
+  }
+
+  function reportAfter(original, eventType) {
+    return function () {
+      var result = original.apply(this, arguments);
+      send(eventType);
+      return result;
+    };
+  }
+  history.pushState = reportAfter(history.pushState, "history_push");
+  history.replaceState = reportAfter(history.replaceState, "history_replace");
+
+  window.addEventListener("popstate", function () {
+    send("history_pop");
+  });
+  document.addEventListener("submit", function () {
+    send("form_submit");
+  });
+  document.addEventListener("click", function (event) {
+    var target = event.target;
+    var text = normalize(target && target.innerText);
+    var isCheckout = checkoutWords.some(function (word) {
+      return text.indexOf(word) !== -1;
+    });
+    if (isCheckout) send("checkout_click", { buttonText: text.slice(0, 140) });
+  });
+
+  send("bootstrap");
+})();
+`;

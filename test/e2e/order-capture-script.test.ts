@@ -1,0 +1,285 @@
+import type { ServerResponse } from "node:http";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { orderCaptureScript } from "../../src/screens/page-scripts/order-capture-script.js";
+import { launchChromium } from "./support/chromium.js";
+import { emulateChannels, postedMessages, waitForTexts } from "./support/page-channels.js";
+import { TestSite } from "./support/test-site.js";
+
+const shopPath = "/public/dravolin-novo/";
+const successPath = "/public/dravolin-novo/sucesso/";
+const commonMembers = [
+  "eventType",
+  "url",
+  "title",
+  "bodyText",
+  "receiptText",
+  "receiptHtml",
+  "receiptSelector",
+  "timestamp",
+];
+const networkMembers = [...commonMembers, "requestUrl", "statusCode", "payload", "approved"];
+
+const shopPage = `<title>Loja Teste</title>
+<h1>Cardápio</h1>
+<div id="area"></div>
+<form id="checkout"></form>
+<div class="receipt">Pedido 4521 · 1 x X-Burger · 1 x Suco de laranja · Total R$ 38,90 · Retire no balcão</div>
+<script>
+  document.getElementById("checkout").addEventListener("submit", (event) => event.preventDefault());
+</script>`;
+
+let site: TestSite;
+let browser: Browser;
+let page: Page;
+/** Responses of the streamed endpoint, left open on purpose. */
+const openStreams: ServerResponse[] = [];
+
+beforeAll(async () => {
+  site = await TestSite.start();
+  site.page(shopPath, shopPage);
+  site.page(successPath, "<title>Pedido concluído</title><p>Obrigado!</p>");
+  site.route("/stream", (_request, response) => {
+    response.writeHead(200, { "Content-Type": "text/event-stream" });
+    response.write("data: primeiro\n\n");
+    openStreams.push(response);
+  });
+  browser = await launchChromium();
+  const context = await browser.newContext();
+  await emulateChannels(context);
+  page = await context.newPage();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+/** Opens a fresh document at `path` and installs the script, leaving its "bootstrap" aside. */
+async function openWithCapture(path = shopPath): Promise<void> {
+  await page.goto(site.url(path));
+  await page.evaluate(orderCaptureScript);
+}
+
+async function messagesAfterBootstrap(): Promise<Record<string, unknown>[]> {
+  const [bootstrap, ...rest] = await postedMessages(page);
+  expect(bootstrap?.eventType).toBe("bootstrap");
+  return rest;
+}
+
+/** An address on the site that answers with `body` (text as is, anything else as JSON). */
+function answering(address: string, body: unknown, extra = ""): string {
+  const text = typeof body === "string" ? body : JSON.stringify(body);
+  const separator = address.includes("?") ? "&" : "?";
+  return `${address}${separator}body=${encodeURIComponent(text)}${extra}`;
+}
+
+type Transport = "fetch" | "XMLHttpRequest";
+
+/** Makes the page request `address` and gives what the page itself received. */
+function requestFromPage(transport: Transport, address: string) {
+  return page.evaluate(
+    ([kind, url]) => {
+      if (kind === "fetch") {
+        return fetch(url).then(async (r) => ({ status: r.status, body: await r.text() }));
+      }
+      return new Promise<{ status: number; body: string }>((resolve) => {
+        const request = new XMLHttpRequest();
+        request.open("GET", url);
+        request.onload = () => resolve({ status: request.status, body: request.responseText });
+        request.send();
+      });
+    },
+    [transport, address] as const,
+  );
+}
+
+describe.each<Transport>(["fetch", "XMLHttpRequest"])("responses seen through %s", (transport) => {
+  const longText = "aguardando confirmação ".repeat(400);
+  it.each([
+    {
+      name: "an approved payment status",
+      address: answering("api.php?action=pix_status", { status: "APPROVED" }),
+      expected: { eventType: "payment_approved", statusCode: 200, approved: true },
+    },
+    {
+      name: "a status word inside a longer word",
+      address: answering("api.php?action=tef_status", { payment: { status: "prepaid_ok" } }),
+      expected: { eventType: "payment_approved", statusCode: 200, approved: true },
+    },
+    {
+      name: "a nested paid flag",
+      address: answering("/pix-status/77", { data: [{ order: { is_paid: "1" } }] }),
+      expected: { eventType: "payment_approved", statusCode: 200, approved: true },
+    },
+    {
+      name: "a pending status",
+      address: answering("api.php?action=pix_status", { paid: false, status: "pending" }),
+      expected: undefined,
+    },
+    {
+      name: "an approved answer at an address that is not inspected",
+      address: answering("api.php?action=cart", { status: "approved" }),
+      expected: undefined,
+    },
+    {
+      name: "a status answer that is not JSON, off the success page",
+      address: answering("api.php?action=pix_status", "pago"),
+      expected: undefined,
+    },
+    {
+      name: "a print payload in capitals that answers 404 with HTML",
+      address: answering(
+        "API.PHP?ACTION=PRINT_PAYLOAD&order_id=5",
+        "<h1>Não encontrado</h1>",
+        "&code=404&type=text/html",
+      ),
+      expected: { eventType: "print_payload_ready", statusCode: 404, approved: true },
+    },
+    {
+      name: "a status answer that is not JSON, on the success page",
+      page: successPath,
+      address: answering("/public/dravolin-novo/api.php?action=pix_status", longText),
+      expected: { eventType: "payment_approved", statusCode: 200, approved: false },
+    },
+  ])("$name", async ({ page: path, address, expected }) => {
+    await openWithCapture(path);
+    const sent = new URL(address, site.origin).searchParams.get("body") ?? "";
+
+    const received = await requestFromPage(transport, address);
+
+    expect(received.body).toBe(sent);
+    const messages = await messagesAfterBootstrap();
+    if (!expected) {
+      expect(messages).toEqual([]);
+      return;
+    }
+    expect(messages).toHaveLength(1);
+    const [message] = messages;
+    expect(Object.keys(message)).toEqual(networkMembers);
+    let payload: unknown;
+    try {
+      payload = JSON.parse(sent);
+    } catch {
+      payload = sent.slice(0, 8000);
+    }
+    expect(message).toMatchObject({ ...expected, requestUrl: address, payload });
+    expect(message.url).toBe(site.url(path ?? shopPath));
+  });
+});
+
+describe("the fetch wrapper", () => {
+  it("hands a streamed response that is not inspected to the page before it ends", async () => {
+    await openWithCapture();
+    const firstChunk = await page.evaluate(async () => {
+      const response = await fetch("/stream");
+      const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+      const { value } = await reader.read();
+      await reader.cancel();
+      return new TextDecoder().decode(value);
+    });
+    expect(firstChunk).toBe("data: primeiro\n\n");
+    expect(openStreams.at(-1)?.writableEnded).toBe(false);
+  });
+
+  it("names a Request object by its address and passes failures through unchanged", async () => {
+    await openWithCapture();
+    const address = answering("api.php?action=pix_status", { status: "paid" });
+    const failure = await page.evaluate(async (url) => {
+      await fetch(new Request(url));
+      return fetch("http://127.0.0.1:1/").then(
+        () => "resolved",
+        (error: Error) => error.name,
+      );
+    }, address);
+    expect(failure).toBe("TypeError");
+    const [message] = await messagesAfterBootstrap();
+    expect(message).toMatchObject({
+      eventType: "payment_approved",
+      requestUrl: site.url(`${shopPath}${address}`),
+    });
+  });
+});
+
+describe("page events", () => {
+  it("reports history changes with the address they lead to", async () => {
+    await openWithCapture();
+    const result = await page.evaluate(() => history.pushState({ step: 1 }, "", "carrinho"));
+    expect(result).toBeUndefined();
+    await page.evaluate(() => history.replaceState({ step: 2 }, "", "pagamento"));
+    await page.evaluate(() => history.back());
+    await waitForTexts(page, "FlutterOrderPrinter", 4);
+
+    const messages = await messagesAfterBootstrap();
+    expect(messages.map((m) => [m.eventType, m.url])).toEqual([
+      ["history_push", site.url(`${shopPath}carrinho`)],
+      ["history_replace", site.url(`${shopPath}pagamento`)],
+      ["history_pop", site.url(shopPath)],
+    ]);
+    expect(Object.keys(messages[0])).toEqual(commonMembers);
+  });
+
+  it("reports form submissions", async () => {
+    await openWithCapture();
+    await page.evaluate(() =>
+      (document.getElementById("checkout") as HTMLFormElement).requestSubmit(),
+    );
+    expect((await messagesAfterBootstrap()).map((m) => m.eventType)).toEqual(["form_submit"]);
+  });
+
+  const longLabel = `Pagar agora ${"com desconto ".repeat(20)}`;
+  it.each([
+    ["Finalizar Pedido", "finalizar pedido"],
+    ["CONFIRMAR", "confirmar"],
+    [longLabel, longLabel.toLowerCase().slice(0, 140)],
+    ["Voltar ao cardápio", undefined],
+  ])("reports a click on %j when it reads as checkout", async (label, buttonText) => {
+    await openWithCapture();
+    await page.evaluate((text) => {
+      const button = document.createElement("button");
+      button.id = "action";
+      button.textContent = text;
+      document.getElementById("area")?.append(button);
+    }, label);
+    await page.click("#action");
+
+    const messages = await messagesAfterBootstrap();
+    if (buttonText === undefined) {
+      expect(messages).toEqual([]);
+      return;
+    }
+    expect(messages).toHaveLength(1);
+    expect(Object.keys(messages[0])).toEqual([...commonMembers, "buttonText"]);
+    expect(messages[0]).toMatchObject({ eventType: "checkout_click", buttonText });
+  });
+});
+
+describe("installation", () => {
+  it("installs once per document, however often it is injected", async () => {
+    await openWithCapture();
+    await page.evaluate(orderCaptureScript);
+    await requestFromPage("fetch", answering("api.php?action=pix_status", { status: "paid" }));
+
+    const messages = await postedMessages(page);
+    expect(messages.map((m) => m.eventType)).toEqual(["bootstrap", "payment_approved"]);
+    const [bootstrap] = messages;
+    expect(Object.keys(bootstrap)).toEqual(commonMembers);
+    expect(bootstrap).toMatchObject({
+      url: site.url(shopPath),
+      title: "Loja Teste",
+      receiptSelector: ".receipt",
+      receiptText:
+        "Pedido 4521 · 1 x X-Burger · 1 x Suco de laranja · Total R$ 38,90 · Retire no balcão",
+    });
+    expect(bootstrap.bodyText).toContain("Cardápio");
+  });
+
+  it("installs again in the next document", async () => {
+    await openWithCapture();
+    await openWithCapture(successPath);
+    const messages = await postedMessages(page);
+    expect(messages.map((m) => [m.eventType, m.url])).toEqual([
+      ["bootstrap", site.url(successPath)],
+    ]);
+  });
+});
