@@ -15,7 +15,11 @@ import {
 const api = "/public/dravolin-novo/api.php";
 
 let site: TestSite;
-/** Another origin, for media addresses outside the site. */
+/**
+ * Another origin, for media addresses outside the site. Its address begins with the site's
+ * address as text (site on port P, media host on port P followed by one more digit), so that
+ * a text-prefix test of the origin would take it for the site.
+ */
 let cdn: TestSite;
 let browser: Browser;
 let page: Page;
@@ -32,8 +36,22 @@ const slowMedia: Responder = (request, response) => {
   }, 60);
 };
 
+async function startSiteAndLookalikeMediaHost(): Promise<[TestSite, TestSite]> {
+  for (let attempt = 0; ; attempt++) {
+    const media = await TestSite.start();
+    try {
+      const ownPort = Math.floor(Number(new URL(media.origin).port) / 10);
+      return [await TestSite.start(ownPort), media];
+    } catch (error) {
+      await media.close();
+      if (attempt === 20) throw error;
+    }
+  }
+}
+
 beforeAll(async () => {
-  [site, cdn] = await Promise.all([TestSite.start(), TestSite.start()]);
+  [site, cdn] = await startSiteAndLookalikeMediaHost();
+  expect(cdn.origin.startsWith(site.origin)).toBe(true);
   site.page("/public/dravolin-novo/", "<title>Cardápio</title><p>Cardápio</p>");
   for (const name of ["1", "2", "3", "4", "missing"]) site.route(`/media/${name}.jpg`, slowMedia);
   for (const name of ["a", "b", "c"]) cdn.route(`/img/${name}.jpg`, slowMedia);

@@ -18,6 +18,17 @@ export const menuRefreshScript = String.raw`(function () {
     }
   }
 
+  // Compared as parsed origins: a text-prefix test takes "http://host:80" as the origin of
+  // "http://host:8080/..." or "http://host.other.example/...".
+  function isExternal(address) {
+    if (!/^https?:\/\//i.test(address)) return false;
+    try {
+      return new URL(address).origin !== location.origin;
+    } catch (error) {
+      return true;
+    }
+  }
+
   (async function () {
     try {
       var refresh = await fetch("/public/dravolin-novo/api.php?action=refresh", {
@@ -41,12 +52,10 @@ export const menuRefreshScript = String.raw`(function () {
         while (position < urls.length) {
           var address = String(urls[position]);
           position += 1;
-          var isExternal =
-            /^https?:\/\//i.test(address) && address.indexOf(location.origin) !== 0;
           try {
             await fetch(
               address,
-              isExternal
+              isExternal(address)
                 ? { mode: "no-cors", cache: "reload" }
                 : { credentials: "same-origin", cache: "reload" }
             );

@@ -51,11 +51,14 @@ export class TestSite {
     readonly origin: string,
   ) {}
 
-  static async start(): Promise<TestSite> {
+  /** Starts the site on `port`, or on a free one; rejects when the port is taken. */
+  static async start(port = 0): Promise<TestSite> {
     const server = createServer();
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    const { port } = server.address() as AddressInfo;
-    const site = new TestSite(server, `http://127.0.0.1:${port}`);
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(port, "127.0.0.1", resolve);
+    });
+    const site = new TestSite(server, `http://127.0.0.1:${(server.address() as AddressInfo).port}`);
     server.on("request", (incoming, response) => {
       const chunks: Buffer[] = [];
       incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
