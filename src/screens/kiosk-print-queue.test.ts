@@ -1,0 +1,336 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { OrderPrintJob } from "../models/order-print-job.js";
+import { StoredPrinter } from "../models/stored-printer.js";
+import { PlatformError } from "../platform/channels/method-channel.js";
+import type { InMemoryPlatform } from "../platform/in-memory-platform.js";
+import {
+  answerUsb,
+  bluetoothPrinter,
+  bluetoothTickets,
+  kioskPlatform,
+  type OpenKiosk,
+  openKiosk,
+  orderChannel,
+  paidOrder,
+  paidOrderWithoutId,
+  paidWithoutItems,
+  payloadRequests,
+  shownMessages,
+  usbPrintAccepted,
+  usbPrinter,
+  usbPrinterAttached,
+  usbTickets,
+} from "./kiosk-page-fixture.js";
+import { buildPayloadFetchScript } from "./page-scripts/payload-fetch-script.js";
+
+const hour = 60 * 60 * 1000;
+const disconnected = "Impressora desconectada. Pedido aguardando nova tentativa.";
+const printFailed = "Falha ao imprimir o pedido automaticamente.";
+
+let platform: InMemoryPlatform;
+
+beforeEach(async () => {
+  platform = await kioskPlatform();
+});
+
+/** Posts each message on the order channel, in one go, then lets the queue work. */
+async function report(kiosk: OpenKiosk, ...messages: string[]): Promise<void> {
+  for (const message of messages) kiosk.web.postMessage(orderChannel, message);
+  await kiosk.screen.settle();
+}
+
+describe("accepting a job", () => {
+  it("queues nothing and requests nothing without a printer", async () => {
+    const kiosk = await openKiosk(platform, StoredPrinter.none);
+    await report(kiosk, paidOrder("4521"), paidWithoutItems("4522"));
+    expect(payloadRequests(kiosk.web)).toEqual([]);
+    expect(platform.bluetooth.callCount("writeBytes")).toBe(0);
+    expect(await shownMessages(kiosk.screen)).toEqual([]);
+  });
+
+  it("drops a job whose payment is not approved", async () => {
+    const kiosk = await openKiosk(platform);
+    const job = new OrderPrintJob({
+      signature: "order-4521",
+      createdAt: platform.clock.now(),
+      approved: false,
+      orderId: "4521",
+      payload: new Map([["items", [new Map([["name", "X-Burger"]])]]]),
+    });
+    // biome-ignore lint/complexity/useLiteralKeys: a private member, reached from its test
+    kiosk.state["_enqueuePrintJob"](job);
+    await kiosk.screen.settle();
+    expect(platform.bluetooth.callCount("writeBytes")).toBe(0);
+  });
+
+  it("prints an order once however often the page reports it", async () => {
+    const kiosk = await openKiosk(platform);
+    await report(kiosk, paidOrder("4521"), paidOrder("4521"));
+    await report(kiosk, paidOrder("4521"));
+    expect(bluetoothTickets(platform)).toEqual(["4521"]);
+  });
+
+  it.each([
+    ["waiting behind another job", [["8", "7", "7"]]],
+    ["being printed", [["7", "7"]]],
+    ["already printed", [["7"], ["7"]]],
+  ])("drops a job without an order key whose signature is %s", async (_, batches) => {
+    const kiosk = await openKiosk(platform);
+    for (const tables of batches) await report(kiosk, ...tables.map(paidOrderWithoutId));
+    await report(kiosk, paidOrderWithoutId("9"));
+    expect(bluetoothTickets(platform)).toHaveLength(new Set(batches.flat()).size + 1);
+  });
+
+  it("blocks the order key for 12 hours, preferring the site's unique order id", async () => {
+    const kiosk = await openKiosk(platform);
+    // Every report carries the same unique id A7 but a different order_id, hence signature.
+    const reportOf = (orderId: string) => paidOrder(orderId, { unique_order_id: "A7" });
+    await report(kiosk, reportOf("55"));
+    await kiosk.screen.advance(11 * hour);
+    await report(kiosk, reportOf("56"));
+    await kiosk.screen.advance(2 * hour);
+    await report(kiosk, reportOf("57"));
+    expect(bluetoothTickets(platform)).toEqual(["A7", "A7"]);
+    expect(await shownMessages(kiosk.screen)).toEqual([
+      "Pedido 55 aprovado e impresso.",
+      "Pedido 57 aprovado e impresso.",
+    ]);
+  });
+
+  it("still blocks an order key when the clock was set back", async () => {
+    const kiosk = await openKiosk(platform);
+    await report(kiosk, paidOrder("55", { unique_order_id: "A7" }));
+    platform.clock.setNow(new Date(platform.clock.now().getTime() - 3 * hour));
+    await report(kiosk, paidOrder("56", { unique_order_id: "A7" }));
+    expect(bluetoothTickets(platform)).toEqual(["A7"]);
+  });
+
+  it.each([
+    ["the last printed order", "order-4521", ["4520"]],
+    ["an older order", "order-4519", ["4521", "4520"]],
+  ])("after a restart, drops only %s", async (_, lastSignature, printed) => {
+    await platform.preferences.setString("last_printed_signature", lastSignature);
+    const kiosk = await openKiosk(platform);
+    await report(kiosk, paidOrder("4521"), paidOrder("4520"));
+    expect(bluetoothTickets(platform)).toEqual(printed);
+  });
+});
+
+describe("orders without their items", () => {
+  it("asks the page for the print payload and prints the order from the answer", async () => {
+    const kiosk = await openKiosk(platform);
+    kiosk.web.answerScripts((script) => {
+      if (script.includes("window.__flutterFetchPrintPayload(")) {
+        kiosk.web.postMessage(orderChannel, paidOrder("4521"));
+      }
+      return null;
+    });
+    await report(kiosk, paidWithoutItems("4521"));
+    expect(payloadRequests(kiosk.web).map(({ script }) => script)).toEqual([
+      buildPayloadFetchScript("4521", "pix"),
+    ]);
+    expect(bluetoothTickets(platform)).toEqual(["4521"]);
+    expect(await shownMessages(kiosk.screen)).toEqual(["Pedido 4521 aprovado e impresso."]);
+  });
+
+  it("drops a job with neither items nor an order id and asks nothing", async () => {
+    const kiosk = await openKiosk(platform);
+    await report(kiosk, JSON.stringify({ eventType: "checkout", bodyText: "Pagamento aprovado" }));
+    expect(payloadRequests(kiosk.web)).toEqual([]);
+    expect(platform.bluetooth.callCount("writeBytes")).toBe(0);
+  });
+});
+
+describe("payload request key", () => {
+  const jobFor = (orderId: string, paymentMethod?: string) =>
+    new OrderPrintJob({
+      signature: `order-${orderId.trim()}`,
+      createdAt: new Date(2026, 0, 15, 12, 0),
+      approved: true,
+      orderId,
+      paymentMethod,
+    });
+
+  async function request(kiosk: OpenKiosk, job: OrderPrintJob): Promise<void> {
+    // biome-ignore lint/complexity/useLiteralKeys: a private member, reached from its test
+    await kiosk.state["_requestPrintPayloadFromPage"](job);
+  }
+
+  it("asks once per order and payment method within 8 seconds", async () => {
+    const kiosk = await openKiosk(platform);
+    await request(kiosk, jobFor("4521", "pix"));
+    await kiosk.screen.advance(7999);
+    await request(kiosk, jobFor(" 4521 ", "pix"));
+    expect(payloadRequests(kiosk.web)).toHaveLength(1);
+    await kiosk.screen.advance(1);
+    await request(kiosk, jobFor("4521", "pix"));
+    expect(payloadRequests(kiosk.web)).toHaveLength(2);
+  });
+
+  it("keys payment methods untrimmed but hands the page trimmed values unescaped", async () => {
+    const kiosk = await openKiosk(platform);
+    await request(kiosk, jobFor("4521", "pix"));
+    await request(kiosk, jobFor("4521", " pix "));
+    await request(kiosk, jobFor(" 4521", undefined));
+    // Quotes and backslashes pass untouched: the script writes the values as JSON literals.
+    await request(kiosk, jobFor("O'Hara\\7", "pix"));
+    expect(payloadRequests(kiosk.web).map(({ script }) => script)).toEqual([
+      buildPayloadFetchScript("4521", "pix"),
+      buildPayloadFetchScript("4521", "pix"),
+      buildPayloadFetchScript("4521", ""),
+      buildPayloadFetchScript("O'Hara\\7", "pix"),
+    ]);
+  });
+
+  it.each([
+    ["empty", ""],
+    ["blank", "   "],
+  ])("asks nothing for an %s order id", async (_, id) => {
+    const kiosk = await openKiosk(platform);
+    await request(kiosk, jobFor(id, "pix"));
+    expect(payloadRequests(kiosk.web)).toEqual([]);
+  });
+
+  it("releases the key 8 seconds after a run that failed", async () => {
+    const kiosk = await openKiosk(platform);
+    kiosk.web.failScripts(new Error("page gone"));
+    await request(kiosk, jobFor("4521", "pix"));
+    await kiosk.screen.advance(8000);
+    await request(kiosk, jobFor("4521", "pix"));
+    expect(payloadRequests(kiosk.web)).toHaveLength(2);
+    expect(await shownMessages(kiosk.screen)).toEqual([]);
+  });
+
+  it("counts the 8 seconds from the end of the run", async () => {
+    const kiosk = await openKiosk(platform);
+    let finishRun = () => {};
+    kiosk.web.answerScripts(() => new Promise<void>((resolve) => (finishRun = resolve)));
+    const firstRun = request(kiosk, jobFor("4521", "pix"));
+    await kiosk.screen.advance(10_000);
+    finishRun();
+    await firstRun;
+    await kiosk.screen.advance(7999);
+    await request(kiosk, jobFor("4521", "pix"));
+    expect(payloadRequests(kiosk.web)).toHaveLength(1);
+  });
+});
+
+describe("printing", () => {
+  it("prints jobs accepted together in their order, in one run", async () => {
+    const kiosk = await openKiosk(platform);
+    const before = platform.bluetooth.calls.length;
+    await report(kiosk, paidOrder("1"), paidOrder("2"), paidOrder("3"));
+    expect(bluetoothTickets(platform)).toEqual(["1", "2", "3"]);
+    // Per job a connection check and the print's own; one closing check for the whole run.
+    const perJob = ["isConnected", "isConnected", "writeBytes"];
+    expect(platform.bluetooth.calls.slice(before).map(({ operation }) => operation)).toEqual([
+      ...perJob,
+      ...perJob,
+      ...perJob,
+      "isConnected",
+    ]);
+  });
+
+  it.each([
+    ["with an order id", paidOrder("4521"), "Pedido 4521 aprovado e impresso."],
+    ["without one", paidOrderWithoutId("7"), "Pagamento aprovado e comprovante impresso."],
+  ])("tells that an order %s was printed", async (_, message, shown) => {
+    const kiosk = await openKiosk(platform);
+    await report(kiosk, message);
+    expect(await shownMessages(kiosk.screen)).toEqual([shown]);
+    expect(platform.preferences.values.get("last_printed_signature")).toBeDefined();
+  });
+
+  it("remembers the last printed signature", async () => {
+    const kiosk = await openKiosk(platform);
+    await report(kiosk, paidOrder("4521"));
+    expect(platform.preferences.values.get("last_printed_signature")).toBe("order-4521");
+  });
+
+  it("drops a job while the printer is off and prints the next report once it is back", async () => {
+    const kiosk = await openKiosk(platform);
+    platform.bluetooth.setPrinterSwitchedOn(bluetoothPrinter.macAddress, false);
+    await report(kiosk, paidOrder("4521"));
+    expect(await shownMessages(kiosk.screen)).toEqual([disconnected]);
+    expect(platform.bluetooth.callCount("disconnect")).toBe(1);
+
+    platform.bluetooth.setPrinterSwitchedOn(bluetoothPrinter.macAddress, true);
+    await report(kiosk, paidOrder("4521"));
+    expect(bluetoothTickets(platform)).toEqual(["4521"]);
+    expect(await shownMessages(kiosk.screen)).toEqual([
+      disconnected,
+      "Pedido 4521 aprovado e impresso.",
+    ]);
+  });
+
+  it("reconnects once when the connection check fails", async () => {
+    const kiosk = await openKiosk(platform);
+    platform.bluetooth.setRefusesConnections(bluetoothPrinter.macAddress, true);
+    await platform.bluetooth.disconnect();
+    await report(kiosk, paidOrder("4521"));
+    expect(await shownMessages(kiosk.screen)).toEqual([disconnected]);
+    expect(platform.bluetooth.callCount("disconnect")).toBe(2);
+  });
+
+  it("forgets a failed print, so the next report prints", async () => {
+    const kiosk = await openKiosk(platform);
+    platform.bluetooth.failNextWrite(bluetoothPrinter.macAddress);
+    await report(kiosk, paidOrder("4521"));
+    await report(kiosk, paidOrder("4521"));
+    expect(bluetoothTickets(platform)).toEqual(["4521"]);
+    expect(await shownMessages(kiosk.screen)).toEqual([
+      printFailed,
+      "Pedido 4521 aprovado e impresso.",
+    ]);
+  });
+
+  it.each([
+    ["the print", "printUsb", usbPrintAccepted, ["4521", "4522", "4521"]],
+    ["the connection check", "listUsb", usbPrinterAttached, ["4522", "4521"]],
+  ])(
+    "takes a throwing %s as a failed print and goes on with the next job",
+    async (_, method, answer, sent) => {
+      const kiosk = await openKiosk(platform, usbPrinter);
+      let failures = 1;
+      answerUsb(platform, method, () => {
+        if (failures-- > 0) throw new PlatformError("USB_IO", "cabo solto");
+        return answer();
+      });
+      await report(kiosk, paidOrder("4521"), paidOrder("4522"));
+      await report(kiosk, paidOrder("4521"));
+      expect(usbTickets(platform)).toEqual(sent);
+      expect(await shownMessages(kiosk.screen)).toEqual([
+        printFailed,
+        "Pedido 4522 aprovado e impresso.",
+        "Pedido 4521 aprovado e impresso.",
+      ]);
+    },
+  );
+
+  it("swallows a failing closing connection check and starts the next run", async () => {
+    const kiosk = await openKiosk(platform, usbPrinter);
+    let listings = 0;
+    answerUsb(platform, "listUsb", () => {
+      // The job's own two checks answer; the run's closing one fails.
+      if (++listings === 3) throw new PlatformError("USB_IO", "cabo solto");
+      return usbPrinterAttached();
+    });
+    await report(kiosk, paidOrder("4521"));
+    await report(kiosk, paidOrder("4522"));
+    expect(usbTickets(platform)).toEqual(["4521", "4522"]);
+    expect(listings).toBe(6);
+  });
+
+  it("shows the printed message and keeps the order printed when saving its signature fails", async () => {
+    const kiosk = await openKiosk(platform);
+    platform.preferences.failNextWrite();
+    await report(kiosk, paidOrder("4521"), paidOrder("4522"));
+    await report(kiosk, paidOrder("4521"));
+    expect(bluetoothTickets(platform)).toEqual(["4521", "4522"]);
+    expect(await shownMessages(kiosk.screen)).toEqual([
+      "Pedido 4521 aprovado e impresso.",
+      "Pedido 4522 aprovado e impresso.",
+    ]);
+    expect(platform.preferences.values.get("last_printed_signature")).toBe("order-4522");
+  });
+});

@@ -1,0 +1,371 @@
+import { parseJson } from "../json/index.js";
+import type { OrderPrintJob } from "../models/order-print-job.js";
+import type { StoredPrinter } from "../models/stored-printer.js";
+import { currentPlatform } from "../platform/app-platform.js";
+import {
+  backInterceptor,
+  type PageKey,
+  PageState,
+  StatefulPage,
+  type ViewNode,
+  webView,
+} from "../platform/ui/index.js";
+import type {
+  JavaScriptMessage,
+  WebResourceError,
+  WebViewController,
+} from "../platform/webview/webview-controller.js";
+import { AppSettingsService } from "../services/app-settings-service.js";
+import { BluetoothPrinterService } from "../services/bluetooth-printer-service.js";
+import { OrderEventParser } from "../services/order-event-parser.js";
+import { Completer } from "./completer.js";
+import { normalizeJavascriptResult } from "./javascript-result.js";
+import {
+  menuRefreshFailureSentence,
+  menuRefreshSentence,
+  menuRefreshTimeoutMilliseconds,
+  menuRefreshTimeoutReport,
+} from "./menu-refresh-outcome.js";
+import { menuRefreshScript } from "./page-scripts/menu-refresh-script.js";
+import { orderCaptureScript } from "./page-scripts/order-capture-script.js";
+import { pageSnapshotScript } from "./page-scripts/page-snapshot-script.js";
+import { buildPayloadFetchScript } from "./page-scripts/payload-fetch-script.js";
+import {
+  hasStructuredOrderPayload,
+  isWithinReprintWindow,
+  printOrderKey,
+} from "./print-queue-rules.js";
+import { siteOriginOf } from "./site-origin.js";
+
+/** The ordering site's start address, unless the platform names another. */
+export const defaultStartUrl = "https://pedidos.dravolin.com.br/public/dravolin-novo/";
+
+const orderChannelName = "FlutterOrderPrinter";
+const menuRefreshChannelName = "FlutterMenuRefresh";
+
+/** How long a print-payload request for one order and payment method blocks a repeat. */
+const payloadRequestHoldMilliseconds = 8000;
+
+type _PrintOutcome = "printed" | "failed" | "disconnected";
+
+/** The screen customers see: the ordering site, full screen, printing each paid order once. */
+export class KioskWebViewPage extends StatefulPage {
+  readonly printer: StoredPrinter;
+
+  constructor(options: { printer: StoredPrinter; key?: PageKey }) {
+    super(options.key);
+    this.printer = options.printer;
+  }
+
+  createState(): KioskWebViewPageState {
+    return new KioskWebViewPageState();
+  }
+}
+
+export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
+  private readonly _startUrl = currentPlatform().startUrl ?? defaultStartUrl;
+  /** Only documents of this origin may report orders or take payload requests. */
+  private readonly _siteOrigin = siteOriginOf(this._startUrl);
+
+  private readonly _printerService = new BluetoothPrinterService();
+  private readonly _settingsService = new AppSettingsService();
+  private readonly _eventParser = new OrderEventParser(currentPlatform().clock);
+  private readonly _printQueue: OrderPrintJob[] = [];
+  private readonly _printedSignatures = new Set<string>();
+  private readonly _pendingPayloadRequests = new Set<string>();
+  private readonly _queuedOrderTimes = new Map<string, Date>();
+  // Set once by _initializeWebView, which initState runs before anything reads it.
+  private _webViewController!: WebViewController;
+  private _currentUrl = this._startUrl;
+  private _isProcessingQueue = false;
+  private _menuRefreshCompleter: Completer<string> | undefined;
+
+  override initState(): void {
+    super.initState();
+    this._initializeWebView();
+    void this._initializePrinterAndMemory();
+  }
+
+  private _initializeWebView(): void {
+    const controller = currentPlatform().createWebView();
+    // Issued without waiting; a load that fails reaches the delegate's error callback.
+    _issue(controller.setJavaScriptMode("unrestricted"));
+    _issue(
+      controller.setNavigationDelegate({
+        onPageStarted: (url) => this._handlePageStarted(url),
+        onPageFinished: (url) => void this._handlePageFinished(url),
+        onWebResourceError: (error) => this._handleWebResourceError(error),
+      }),
+    );
+    _issue(
+      controller.addJavaScriptChannel(menuRefreshChannelName, (message) =>
+        this._handleMenuRefreshMessage(message),
+      ),
+    );
+    _issue(
+      controller.addJavaScriptChannel(orderChannelName, (message) =>
+        this._handleOrderMessage(message),
+      ),
+    );
+    this._webViewController = controller;
+    _issue(controller.setMediaPlaybackRequiresUserGesture(false));
+    _issue(controller.loadRequest(this._startUrl));
+  }
+
+  private _handlePageStarted(url: string): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._currentUrl = url;
+    });
+  }
+
+  private async _handlePageFinished(url: string): Promise<void> {
+    if (this.mounted) {
+      this.setState(() => {
+        this._currentUrl = url;
+      });
+    }
+    await this._injectOrderHooks();
+    await this._scanPageForOrderCompletion();
+  }
+
+  private _handleWebResourceError(error: WebResourceError): void {
+    this._showInfo(`Erro ao carregar página: ${error.description}`);
+  }
+
+  private _handleMenuRefreshMessage(message: JavaScriptMessage): void {
+    if (!this._isSiteOrigin(message.origin)) return;
+    const completer = this._menuRefreshCompleter;
+    if (completer && !completer.isCompleted) completer.complete(message.message);
+  }
+
+  private _handleOrderMessage(message: JavaScriptMessage): void {
+    if (!this._isSiteOrigin(message.origin)) return;
+    this._handleJavascriptMessage(message.message);
+  }
+
+  private _isSiteOrigin(origin: string): boolean {
+    return this._siteOrigin !== undefined && origin === this._siteOrigin;
+  }
+
+  private _handleJavascriptMessage(message: string): void {
+    const job = this._eventParser.parseJavascriptEvent(this._currentUrl, message);
+    if (job) this._enqueuePrintJob(job);
+  }
+
+  private async _initializePrinterAndMemory(): Promise<void> {
+    try {
+      const lastSignature = await this._settingsService.getLastPrintedSignature();
+      if (lastSignature) this._printedSignatures.add(lastSignature);
+      const printer = this.page.printer;
+      if (printer.isNone) return;
+      const permitted = printer.isBluetooth
+        ? await this._printerService.requestBluetoothPermissions()
+        : true;
+      const connected =
+        permitted && (await this._printerService.ensureConnected(printer.macAddress));
+      if (this.mounted && !connected) {
+        this._showInfo("Impressora desconectada. Tentando reconectar automaticamente.");
+      }
+    } catch {
+      // The page works on without the seeded signature or the printer check.
+    }
+  }
+
+  private _showInfo(message: string): void {
+    if (!this.mounted) return;
+    this.context.showMessageBar(message);
+  }
+
+  build(): ViewNode {
+    return backInterceptor({
+      canPop: false,
+      onBack: (didPop) => this._handleBack(didPop),
+      child: webView(this._webViewController),
+    });
+  }
+
+  private async _handleBack(didPop: boolean): Promise<void> {
+    if (didPop) return;
+    if (await this._webViewController.canGoBack()) await this._webViewController.goBack();
+  }
+
+  // Page scripts.
+
+  private async _injectOrderHooks(): Promise<void> {
+    try {
+      await this._webViewController.runJavaScript(orderCaptureScript);
+    } catch {
+      this._showInfo("Falha ao preparar captura automática de pedidos.");
+    }
+  }
+
+  private async _scanPageForOrderCompletion(): Promise<void> {
+    try {
+      const result = await this._webViewController.runJavaScriptReturningResult(pageSnapshotScript);
+      if (!this._isSiteOrigin(result.origin)) return;
+      const snapshot = this._normalizeJavascriptResult(result.value);
+      const job = this._eventParser.parsePageSnapshot(this._currentUrl, snapshot);
+      if (job) this._enqueuePrintJob(job);
+    } catch {
+      // A page without a usable snapshot reports nothing.
+    }
+  }
+
+  private _normalizeJavascriptResult(value: unknown): string {
+    return normalizeJavascriptResult(value);
+  }
+
+  private async _requestPrintPayloadFromPage(job: OrderPrintJob): Promise<void> {
+    const orderId = job.orderId?.trim() ?? "";
+    if (orderId === "") return;
+    const paymentMethod = job.paymentMethod ?? "";
+    const requestKey = `${orderId}_${paymentMethod}`;
+    if (this._pendingPayloadRequests.has(requestKey)) return;
+    this._pendingPayloadRequests.add(requestKey);
+    const origin = this._siteOrigin;
+    try {
+      // Only a document of the ordering site may fetch the order; the web view holds the guard.
+      if (origin !== undefined) {
+        const script = buildPayloadFetchScript(orderId, paymentMethod.trim());
+        await this._webViewController.runJavaScript(script, { origin });
+      }
+    } catch {
+      // The key is released all the same, so a later report can ask again.
+    }
+    this.context.clock.setTimer(payloadRequestHoldMilliseconds, () => {
+      this._pendingPayloadRequests.delete(requestKey);
+    });
+  }
+
+  // The print queue.
+
+  private _enqueuePrintJob(job: OrderPrintJob): void {
+    if (this.page.printer.isNone) return;
+    if (job.approved !== true) return;
+    const orderKey = this._printOrderKey(job);
+    if (this._orderAlreadyPrinted(orderKey)) return;
+    if (!this._hasStructuredOrderPayload(job)) {
+      void this._requestPrintPayloadFromPage(job);
+      return;
+    }
+    if (this._printedSignatures.has(job.signature)) return;
+    if (this._printQueue.some((queued) => queued.signature === job.signature)) return;
+    if (orderKey !== undefined) this._queuedOrderTimes.set(orderKey, currentPlatform().clock.now());
+    this._printQueue.push(job);
+    void this._processPrintQueue();
+  }
+
+  private async _processPrintQueue(): Promise<void> {
+    if (this._isProcessingQueue) return;
+    this._isProcessingQueue = true;
+    // The job stays at the head while it prints, so that a repeated report of it is still
+    // found queued: a job without an order key has only its signature to tell it apart.
+    for (let job = this._printQueue[0]; job; job = this._printQueue[0]) {
+      await this._printQueuedJob(job);
+      this._printQueue.shift();
+    }
+    this._isProcessingQueue = false;
+    if (!this.mounted) return;
+    try {
+      await this._printerService.ensureConnected(this.page.printer.macAddress);
+    } catch {
+      // Only keeps the connection warm; the next job checks again.
+    }
+  }
+
+  private async _printQueuedJob(job: OrderPrintJob): Promise<void> {
+    const outcome = await this._printOutcome(job);
+    if (outcome === "printed") {
+      this._printedSignatures.add(job.signature);
+      try {
+        await this._settingsService.saveLastPrintedSignature(job.signature);
+      } catch {
+        // The signature in memory still keeps this page from printing the order twice.
+      }
+      this._showInfo(_printedMessage(job));
+      return;
+    }
+    const orderKey = this._printOrderKey(job);
+    if (orderKey !== undefined) this._queuedOrderTimes.delete(orderKey);
+    this._showInfo(
+      outcome === "disconnected"
+        ? "Impressora desconectada. Pedido aguardando nova tentativa."
+        : "Falha ao imprimir o pedido automaticamente.",
+    );
+  }
+
+  /** A print step that throws counts as a failed print, so the run goes on with the next job. */
+  private async _printOutcome(job: OrderPrintJob): Promise<_PrintOutcome> {
+    try {
+      const address = this.page.printer.macAddress;
+      const connected =
+        (await this._printerService.ensureConnected(address)) || (await this._retryReconnect());
+      if (!connected) return "disconnected";
+      return (await this._printerService.printOrder(job, this.page.printer)) ? "printed" : "failed";
+    } catch {
+      return "failed";
+    }
+  }
+
+  private async _retryReconnect(): Promise<boolean> {
+    await currentPlatform().bluetooth.disconnect();
+    return this._printerService.connectToPrinter(this.page.printer.macAddress);
+  }
+
+  private _printOrderKey(job: OrderPrintJob): string | undefined {
+    return printOrderKey(job);
+  }
+
+  private _orderAlreadyPrinted(orderKey: string | undefined): boolean {
+    const queuedAt = orderKey === undefined ? undefined : this._queuedOrderTimes.get(orderKey);
+    return queuedAt !== undefined && isWithinReprintWindow(queuedAt, currentPlatform().clock.now());
+  }
+
+  private _hasStructuredOrderPayload(job: OrderPrintJob): boolean {
+    return hasStructuredOrderPayload(job);
+  }
+
+  // The menu refresh.
+
+  /** Refreshes the site's menu cache and the web view's photo cache; never fails. */
+  async refreshMenu(): Promise<string> {
+    const completer = new Completer<string>();
+    this._menuRefreshCompleter = completer;
+    try {
+      await this._webViewController.runJavaScript(menuRefreshScript);
+      const report = parseJson(await this._menuRefreshReport(completer));
+      await this._webViewController.loadRequest(this._startUrl);
+      return menuRefreshSentence(report);
+    } catch (error) {
+      return menuRefreshFailureSentence(error);
+    } finally {
+      this._menuRefreshCompleter = undefined;
+    }
+  }
+
+  /** The page's report, or the time-out report when none comes within the limit. */
+  private _menuRefreshReport(completer: Completer<string>): Promise<string> {
+    return new Promise<string>((resolve) => {
+      const timer = this.context.clock.setTimer(menuRefreshTimeoutMilliseconds, () =>
+        resolve(menuRefreshTimeoutReport),
+      );
+      void completer.future.then((report) => {
+        timer.cancel();
+        resolve(report);
+      });
+    });
+  }
+}
+
+function _printedMessage(job: OrderPrintJob): string {
+  const orderId = job.orderId?.trim() ?? "";
+  return orderId === ""
+    ? "Pagamento aprovado e comprovante impresso."
+    : `Pedido ${job.orderId} aprovado e impresso.`;
+}
+
+/** A web view request whose failure has no one to tell. */
+function _issue(request: Promise<unknown>): void {
+  request.catch(() => {});
+}
