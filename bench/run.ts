@@ -8,7 +8,9 @@ const files = readdirSync(here)
   .filter((name) => name.endsWith(".bench.ts"))
   .sort();
 for (const name of files) {
-  const module = (await import(pathToFileURL(join(here, name)).href)) as { run: () => Promise<void> };
+  const module = (await import(pathToFileURL(join(here, name)).href)) as {
+    run: () => Promise<void>;
+  };
   console.log(`\n## ${name.replace(/\.bench\.ts$/, "")}`);
   await module.run();
 }
