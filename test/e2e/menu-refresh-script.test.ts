@@ -3,7 +3,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { menuRefreshScript } from "../../src/screens/page-scripts/menu-refresh-script.js";
 import { launchChromium } from "./support/chromium.js";
-import { emulateChannels, waitForTexts } from "./support/page-channels.js";
+import { openPageWithChannels, waitForTexts } from "./support/page-channels.js";
 import {
   type Responder,
   type SiteRequest,
@@ -56,9 +56,7 @@ beforeAll(async () => {
   for (const name of ["1", "2", "3", "4", "missing"]) site.route(`/media/${name}.jpg`, slowMedia);
   for (const name of ["a", "b", "c"]) cdn.route(`/img/${name}.jpg`, slowMedia);
   browser = await launchChromium();
-  const context = await browser.newContext();
-  await emulateChannels(context);
-  page = await context.newPage();
+  page = await openPageWithChannels(browser);
 });
 
 afterAll(async () => {

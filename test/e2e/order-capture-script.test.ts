@@ -3,7 +3,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { orderCaptureScript } from "../../src/screens/page-scripts/order-capture-script.js";
 import { launchChromium } from "./support/chromium.js";
-import { emulateChannels, postedMessages, waitForTexts } from "./support/page-channels.js";
+import { openPageWithChannels, postedMessages, waitForTexts } from "./support/page-channels.js";
 import { TestSite } from "./support/test-site.js";
 
 const shopPath = "/public/dravolin-novo/";
@@ -45,9 +45,7 @@ beforeAll(async () => {
     openStreams.push(response);
   });
   browser = await launchChromium();
-  const context = await browser.newContext();
-  await emulateChannels(context);
-  page = await context.newPage();
+  page = await openPageWithChannels(browser);
 });
 
 afterAll(async () => {

@@ -2,7 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pageSnapshotScript } from "../../src/screens/page-scripts/page-snapshot-script.js";
 import { launchChromium } from "./support/chromium.js";
-import { emulateChannels, postedTexts } from "./support/page-channels.js";
+import { openPageWithChannels, postedTexts } from "./support/page-channels.js";
 import { TestSite } from "./support/test-site.js";
 
 interface Snapshot {
@@ -24,9 +24,7 @@ beforeAll(async () => {
   site = await TestSite.start();
   site.page("/public/dravolin-novo/pedido", "<title>Seu pedido</title><main></main>");
   browser = await launchChromium();
-  const context = await browser.newContext();
-  await emulateChannels(context);
-  page = await context.newPage();
+  page = await openPageWithChannels(browser);
   await page.goto(site.url("/public/dravolin-novo/pedido"));
 });
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { orderCaptureScript } from "../../src/screens/page-scripts/order-capture-script.js";
 import { buildPayloadFetchScript } from "../../src/screens/page-scripts/payload-fetch-script.js";
 import { launchChromium } from "./support/chromium.js";
-import { emulateChannels, postedMessages, waitForTexts } from "./support/page-channels.js";
+import { openPageWithChannels, postedMessages, waitForTexts } from "./support/page-channels.js";
 import { sendJson, sendText, TestSite } from "./support/test-site.js";
 
 declare global {
@@ -30,9 +30,7 @@ beforeAll(async () => {
   site = await TestSite.start();
   site.page(orderPage, "<title>Pedido</title><p>Pedido 77 aprovado</p>");
   browser = await launchChromium();
-  const context = await browser.newContext();
-  await emulateChannels(context);
-  page = await context.newPage();
+  page = await openPageWithChannels(browser);
 });
 
 afterAll(async () => {

@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 
 export type ChannelName = "FlutterOrderPrinter" | "FlutterMenuRefresh";
 
@@ -22,6 +22,13 @@ export async function emulateChannels(context: BrowserContext): Promise<void> {
       });
     }
   });
+}
+
+/** A page of a new context of `browser` whose documents all have the two channels. */
+export async function openPageWithChannels(browser: Browser): Promise<Page> {
+  const context = await browser.newContext();
+  await emulateChannels(context);
+  return context.newPage();
 }
 
 /** The texts posted on `channel` in the current document so far, oldest first. */
