@@ -261,11 +261,14 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
     this._isProcessingQueue = true;
     // The job stays at the head while it prints, so that a repeated report of it is still
     // found queued: a job without an order key has only its signature to tell it apart.
-    for (let job = this._printQueue[0]; job; job = this._printQueue[0]) {
-      await this._printQueuedJob(job);
-      this._printQueue.shift();
+    try {
+      for (let job = this._printQueue[0]; job; job = this._printQueue[0]) {
+        await this._printQueuedJob(job);
+        this._printQueue.shift();
+      }
+    } finally {
+      this._isProcessingQueue = false;
     }
-    this._isProcessingQueue = false;
     if (!this.mounted) return;
     try {
       await this._printerService.ensureConnected(this.page.printer.macAddress);
