@@ -109,19 +109,7 @@ export const orderCaptureScript = `(function () {
 
 ${receiptSearchSource}
   function send(eventType, extra) {
-    var ticket = extractTicket();
-    var message = {
-      eventType: eventType,
-      url: location.href,
-      title: document.title || "",
-      bodyText: ticket.bodyText,
-      receiptText: ticket.receiptText,
-      receiptHtml: ticket.receiptHtml,
-      receiptSelector: ticket.receiptSelector,
-      timestamp: Date.now()
-    };
-    Object.assign(message, extra);
-    channel.postMessage(safeStringify(message));
+    channel.postMessage(safeStringify(Object.assign(pageMessage(eventType), extra)));
   }
 
   function inspectNetwork(url, body, statusCode) {

@@ -7,16 +7,6 @@ import { receiptSearchSource } from "./receipt-search.js";
 export const pageSnapshotScript = `(function () {
   "use strict";
 ${receiptSearchSource}
-  var ticket = extractTicket();
-  return JSON.stringify({
-    eventType: "page_snapshot",
-    url: location.href,
-    title: document.title || "",
-    bodyText: ticket.bodyText,
-    receiptText: ticket.receiptText,
-    receiptHtml: ticket.receiptHtml,
-    receiptSelector: ticket.receiptSelector,
-    timestamp: Date.now()
-  });
+  return JSON.stringify(pageMessage("page_snapshot"));
 })();
 `;

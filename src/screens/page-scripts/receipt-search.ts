@@ -1,6 +1,6 @@
 /**
- * In-page helpers shared by the order-capture and page-snapshot scripts: the text cleaning and
- * the search for the best receipt element. A JavaScript text to place inside a script's function.
+ * In-page helpers shared by the order-capture and page-snapshot scripts: the text cleaning, the
+ * search for the best receipt element and the common members of a page message. A JavaScript text to place inside a script's function.
  */
 export const receiptSearchSource = String.raw`
   var receiptSelectors = [
@@ -47,6 +47,20 @@ export const receiptSearchSource = String.raw`
       receiptHtml: best ? String(best.innerHTML || "").slice(0, 12000) : "",
       receiptSelector: bestSelector,
       bodyText: bodyText
+    };
+  }
+
+  function pageMessage(eventType) {
+    var ticket = extractTicket();
+    return {
+      eventType: eventType,
+      url: location.href,
+      title: document.title || "",
+      bodyText: ticket.bodyText,
+      receiptText: ticket.receiptText,
+      receiptHtml: ticket.receiptHtml,
+      receiptSelector: ticket.receiptSelector,
+      timestamp: Date.now()
     };
   }
 `;
