@@ -4,4 +4,4 @@ export { JsonSyntaxError } from "./json-syntax-error.js";
 export type { JsonObject, JsonValue } from "./json-value.js";
 export { isJsonObject, jsonObject } from "./json-value.js";
 export { toCompactJson } from "./json-writer.js";
-export { textForm, textOfValue } from "./text-form.js";
+export { textForm, textOfValue, trimWhiteSpace } from "./text-form.js";

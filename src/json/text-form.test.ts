@@ -49,6 +49,8 @@ describe("textOfValue", () => {
     ["\u00a0\u2003\ufeff", undefined],
     ["  Mesa 12 \n", "Mesa 12"],
     ["\u00a0pix\u2003", "pix"],
+    ["\u0085pix\u0085", "pix"],
+    ["\u0085", undefined],
     [7n, "7"],
     [2, "2.0"],
     [false, "false"],

@@ -23,6 +23,21 @@ export function textForm(value: JsonValue): string {
 /** The trimmed text form; absent, null and blank values give nothing. */
 export function textOfValue(value: JsonValue | undefined): string | undefined {
   if (value === undefined || value === null) return undefined;
-  const text = textForm(value).trim();
+  const text = trimWhiteSpace(textForm(value));
   return text === "" ? undefined : text;
+}
+
+/** The built-in trim's white space plus the next-line control U+0085, which it leaves. */
+const whiteSpaceCharacter = /[\s\u0085]/;
+
+/**
+ * Removes Unicode white space at both ends. Unlike `String.prototype.trim` it also takes U+0085,
+ * so a value that the site ends with a next-line still reads as its word.
+ */
+export function trimWhiteSpace(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && whiteSpaceCharacter.test(text.charAt(start))) start++;
+  while (end > start && whiteSpaceCharacter.test(text.charAt(end - 1))) end--;
+  return text.slice(start, end);
 }

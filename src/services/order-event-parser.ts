@@ -6,6 +6,7 @@ import {
   parseJson,
   textForm,
   textOfValue,
+  trimWhiteSpace,
 } from "../json/index.js";
 import { OrderPrintJob } from "../models/order-print-job.js";
 import type { Clock } from "../platform/datetime/clock.js";
@@ -148,7 +149,8 @@ export class OrderEventParser {
     source: _MessageSource,
   ): OrderPrintJob | undefined {
     const messageMap =
-      this._toMap(this._decodePayload(text.trim())) ?? source.plainTextMessage(text, fallbackUrl);
+      this._toMap(this._decodePayload(trimWhiteSpace(text))) ??
+      source.plainTextMessage(text, fallbackUrl);
     const unifiedPayload = this._buildUnifiedPayload(messageMap);
     const url = textOfValue(messageMap.get("url")) ?? fallbackUrl;
     const eventType = textOfValue(messageMap.get("eventType")) ?? source.defaultEventType;
@@ -207,7 +209,7 @@ export class OrderEventParser {
     const map = this._toMap(value);
     if (map !== undefined) {
       for (const [key, member] of map) target.set(key, member);
-    } else if (value !== undefined && value !== null && textForm(value).trim() !== "") {
+    } else if (value !== undefined && value !== null && trimWhiteSpace(textForm(value)) !== "") {
       target.set(textKey, textForm(value));
     }
   }
@@ -224,7 +226,7 @@ export class OrderEventParser {
   private _boolValue(value: JsonValue | undefined): boolean | undefined {
     if (value === undefined || value === null) return undefined;
     if (typeof value === "boolean") return value;
-    const text = textForm(value).toLowerCase().trim();
+    const text = trimWhiteSpace(textForm(value).toLowerCase());
     if (text === "true" || text === "1") return true;
     if (text === "false" || text === "0") return false;
     return undefined;
@@ -237,9 +239,9 @@ export class OrderEventParser {
     const path = url.pathname.toLowerCase();
     if (!path.includes("concluido") && !path.includes("sucesso")) return false;
     return (
-      queryParameter(url, "pay").trim() !== "" ||
-      approvedStatuses.has(queryParameter(url, "status").trim().toLowerCase()) ||
-      queryParameter(url, "order").trim() !== ""
+      trimWhiteSpace(queryParameter(url, "pay")) !== "" ||
+      approvedStatuses.has(trimWhiteSpace(queryParameter(url, "status")).toLowerCase()) ||
+      trimWhiteSpace(queryParameter(url, "order")) !== ""
     );
   }
 
@@ -252,13 +254,13 @@ export class OrderEventParser {
     if (this._isSuccessUrl(url)) return true;
     if (containsAny(bodyText.toLowerCase(), approvalPhrases)) return true;
     if (this._boolValue(this._findByKeys(unifiedPayload, paidKeys)) === true) return true;
-    const status = this._textFound(unifiedPayload, statusKeys).toLowerCase().trim();
+    const status = trimWhiteSpace(this._textFound(unifiedPayload, statusKeys).toLowerCase());
     if (approvedStatuses.has(status)) return true;
     // A status still pending outweighs any later sign of approval.
     if (pendingStatuses.has(status)) return false;
     return (
       this._textFound(unifiedPayload, requestKeys).toLowerCase().includes("action=print_payload") &&
-      eventType.toLowerCase().trim().includes("network")
+      trimWhiteSpace(eventType.toLowerCase()).includes("network")
     );
   }
 
@@ -290,7 +292,7 @@ export class OrderEventParser {
     urlText: string,
   ): string | undefined {
     const url = parseUrl(urlText);
-    const pay = url === undefined ? "" : queryParameter(url, "pay").trim();
+    const pay = url === undefined ? "" : trimWhiteSpace(queryParameter(url, "pay"));
     if (pay !== "") return pay;
     return textOfValue(this._findByKeys(unifiedPayload, paymentMethodKeys));
   }

@@ -58,6 +58,7 @@ describe("extractOrderIdFromUrl", () => {
     ["?ID=55", "55"],
     ["?numeroPedido=9", "9"],
     ["?order=%20&code=X1", "X1"],
+    ["?order=%C2%85&code=X1", "X1"],
     ["?x=1&Pedido_Id=%20A%201%20", " A 1 "],
     ["?id=", ""],
     ["?order=&pay=pix", undefined],

@@ -1,5 +1,5 @@
 import type { JsonObject } from "../json/index.js";
-import { findByKeys, textForm, textOfValue, toCompactJson } from "../json/index.js";
+import { findByKeys, textForm, textOfValue, toCompactJson, trimWhiteSpace } from "../json/index.js";
 import { parseUrl, queryParameter } from "./page-url.js";
 
 const idKeys = [
@@ -50,7 +50,7 @@ export function extractOrderIdFromText(text: string): string | undefined {
 export function extractOrderIdFromUrl(urlText: string): string | undefined {
   const url = parseUrl(urlText);
   if (url === undefined) return undefined;
-  const order = queryParameter(url, "order").trim();
+  const order = trimWhiteSpace(queryParameter(url, "order"));
   if (order !== "") return order;
   for (const [name, value] of url.searchParams) {
     if (lowerCaseIdKeys.has(name.toLowerCase())) return value;
