@@ -98,6 +98,13 @@ describe("scanPrinters", () => {
       2,
       " - 0dd4:0186 (sem nome) | classe null | impressora=null | saida=true | interfaces  | null",
     ],
+    [
+      "a printable device named only by a next-line control",
+      "listUsb",
+      [record({ vendorId: 0xdd4, productId: 0x186, product: "\u0085", canPrint: true })],
+      2,
+      " - 0dd4:0186 (sem nome) | classe null | impressora=null | saida=true | interfaces  | null",
+    ],
     ["no serial ports", "listSerial", null, 5, "Serial: "],
   ])("writes %s in plain text form", async (_, method, value, line, expected) => {
     answer(host, method, value);
@@ -181,6 +188,12 @@ describe("scanPrinters", () => {
     [
       "the permission request failing leaves Bluetooth unread",
       () => permissions.failRequests(new Error("Serviço de permissões parado")),
+      lines(...fixtureLines.slice(0, 6), "Falha ao ler Bluetooth: Serviço de permissões parado"),
+      ["USB:255:16", "USB:8137:8214", "SERIAL:/dev/ttyS1"],
+    ],
+    [
+      "a failure text ending in a next-line control, trimmed with the report",
+      () => permissions.failRequests(new Error("Serviço de permissões parado\u0085")),
       lines(...fixtureLines.slice(0, 6), "Falha ao ler Bluetooth: Serviço de permissões parado"),
       ["USB:255:16", "USB:8137:8214", "SERIAL:/dev/ttyS1"],
     ],

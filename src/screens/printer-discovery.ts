@@ -1,3 +1,4 @@
+import { trimWhiteSpace } from "../json/index.js";
 import { StoredPrinter } from "../models/stored-printer.js";
 import type { BluetoothPrinterClient } from "../platform/bluetooth/bluetooth-printer-client.js";
 import { ChannelAnswerError } from "../platform/channels/channel-answer.js";
@@ -80,7 +81,7 @@ export async function scanPrinters(sources: PrinterScanSources): Promise<Printer
     bluetoothPermissionGranted: flags.permission,
     bluetoothEnabled: flags.enabled,
     options: [...usb, ...bluetooth, ...serial],
-    diagnostic: report.join("\n").trim(),
+    diagnostic: trimWhiteSpace(report.join("\n")),
   };
 }
 
@@ -205,7 +206,7 @@ function _deviceName(device: Map<string, ChannelValue>): string {
   return [device.get("manufacturer"), device.get("product")]
     .filter((part): part is ChannelValue => part !== undefined && part !== null)
     .map(channelTextForm)
-    .filter((part) => part.trim() !== "")
+    .filter((part) => trimWhiteSpace(part) !== "")
     .join(" ");
 }
 
