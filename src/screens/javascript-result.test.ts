@@ -9,6 +9,7 @@ describe("normalizeJavascriptResult", () => {
       '"{\\"eventType\\":\\"page_snapshot\\"}"',
       '{"eventType":"page_snapshot"}',
     ],
+    ["a literal ending in a next-line control", '"pedido 7"\u0085', "pedido 7"],
     ["a literal with escapes", ' "linha 1\\nlinha \\u00e9" ', "linha 1\nlinha é"],
     ["a quoted text that is no literal", '"a" "b"', '"a" "b"'],
     ["a lone quote", '"', '"'],

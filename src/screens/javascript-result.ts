@@ -1,4 +1,4 @@
-import { parseJson } from "../json/index.js";
+import { parseJson, trimWhiteSpace } from "../json/index.js";
 
 /**
  * A script's value as text. Web views give a returned text either as it is or as a JSON string
@@ -6,7 +6,7 @@ import { parseJson } from "../json/index.js";
  */
 export function normalizeJavascriptResult(value: unknown): string {
   if (typeof value !== "string") return _textFormOf(value);
-  const trimmed = value.trim();
+  const trimmed = trimWhiteSpace(value);
   if (!(trimmed.startsWith('"') && trimmed.endsWith('"'))) return trimmed;
   try {
     const decoded = parseJson(trimmed);

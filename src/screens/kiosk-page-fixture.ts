@@ -109,10 +109,11 @@ const burger = { name: "X-Burger", qty: 1, price: 25.5 };
 export function pageMessage(
   payload: Record<string, unknown>,
   bodyText = "Pagamento aprovado",
+  url = siteUrl,
 ): string {
   return JSON.stringify({
     eventType: "print_payload_direct",
-    url: siteUrl,
+    url,
     bodyText,
     receiptText: "",
     payload,
@@ -136,6 +137,11 @@ export function paidOrder(
 /** An approved order that names no order anywhere: only its signature tells it apart. */
 export function paidOrderWithoutId(table: string): string {
   return pageMessage({ payment_approved: true, table, items: [burger] });
+}
+
+/** An approved order with its items whose only id is a query value of the page address. */
+export function paidOrderAt(url: string): string {
+  return pageMessage({ payment_approved: true, items: [burger] }, "Pagamento aprovado", url);
 }
 
 /** An approved payment without the order's items: the page must fetch the print payload. */

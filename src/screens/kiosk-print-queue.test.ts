@@ -12,10 +12,12 @@ import {
   openKiosk,
   orderChannel,
   paidOrder,
+  paidOrderAt,
   paidOrderWithoutId,
   paidWithoutItems,
   payloadRequests,
   shownMessages,
+  siteUrl,
   usbPrintAccepted,
   usbPrinter,
   usbPrinterAttached,
@@ -174,17 +176,22 @@ describe("payload request key", () => {
     await request(kiosk, jobFor(" 4521", undefined));
     // Quotes and backslashes pass untouched: the script writes the values as JSON literals.
     await request(kiosk, jobFor("O'Hara\\7", "pix"));
+    // Trimming takes every Unicode white space, the next-line control too.
+    await request(kiosk, jobFor("\u00854522\u00a0", "\u0085pix "));
+    await request(kiosk, jobFor("4522", "\u0085pix "));
     expect(payloadRequests(kiosk.web).map(({ script }) => script)).toEqual([
       buildPayloadFetchScript("4521", "pix"),
       buildPayloadFetchScript("4521", "pix"),
       buildPayloadFetchScript("4521", ""),
       buildPayloadFetchScript("O'Hara\\7", "pix"),
+      buildPayloadFetchScript("4522", "pix"),
     ]);
   });
 
   it.each([
     ["empty", ""],
     ["blank", "   "],
+    ["all-white-space", " \u0085 "],
   ])("asks nothing for an %s order id", async (_, id) => {
     const kiosk = await openKiosk(platform);
     await request(kiosk, jobFor(id, "pix"));
@@ -234,6 +241,11 @@ describe("printing", () => {
   it.each([
     ["with an order id", paidOrder("4521"), "Pedido 4521 aprovado e impresso."],
     ["without one", paidOrderWithoutId("7"), "Pagamento aprovado e comprovante impresso."],
+    [
+      "whose id is white space only",
+      paidOrderAt(`${siteUrl}?pedido=%20%C2%85`),
+      "Pagamento aprovado e comprovante impresso.",
+    ],
   ])("tells that an order %s was printed", async (_, message, shown) => {
     const kiosk = await openKiosk(platform);
     await report(kiosk, message);

@@ -1,4 +1,4 @@
-import { parseJson } from "../json/index.js";
+import { parseJson, trimWhiteSpace } from "../json/index.js";
 import type { OrderPrintJob } from "../models/order-print-job.js";
 import type { StoredPrinter } from "../models/stored-printer.js";
 import { currentPlatform } from "../platform/app-platform.js";
@@ -217,7 +217,7 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
   }
 
   private async _requestPrintPayloadFromPage(job: OrderPrintJob): Promise<void> {
-    const orderId = job.orderId?.trim() ?? "";
+    const orderId = trimWhiteSpace(job.orderId ?? "");
     if (orderId === "") return;
     const paymentMethod = job.paymentMethod ?? "";
     const requestKey = `${orderId}_${paymentMethod}`;
@@ -227,7 +227,7 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
     try {
       // Only a document of the ordering site may fetch the order; the web view holds the guard.
       if (origin !== undefined) {
-        const script = buildPayloadFetchScript(orderId, paymentMethod.trim());
+        const script = buildPayloadFetchScript(orderId, trimWhiteSpace(paymentMethod));
         await this._webViewController.runJavaScript(script, { origin });
       }
     } catch {
@@ -362,8 +362,7 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
 }
 
 function _printedMessage(job: OrderPrintJob): string {
-  const orderId = job.orderId?.trim() ?? "";
-  return orderId === ""
+  return trimWhiteSpace(job.orderId ?? "") === ""
     ? "Pagamento aprovado e comprovante impresso."
     : `Pedido ${job.orderId} aprovado e impresso.`;
 }
