@@ -1,7 +1,7 @@
 // Tolerant readings of the print payload: each looks in a fixed order of places and key names and
 // yields nothing instead of failing, because the ordering site's JSON has no fixed shape.
 import type { JsonObject, JsonValue } from "../json/index.js";
-import { findByKeys, isJsonObject, textForm, textOfValue } from "../json/index.js";
+import { findByKeys, isJsonObject, textForm, textOfValue, trimWhiteSpace } from "../json/index.js";
 import type { CalendarDateTime } from "../platform/datetime/index.js";
 import { parseIsoDateTime } from "../platform/datetime/index.js";
 
@@ -47,7 +47,7 @@ export function toDouble(value: JsonValue | undefined): number | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value === "number") return value;
   if (typeof value === "bigint") return Number(value);
-  const text = textForm(value).trim().replaceAll(",", ".");
+  const text = trimWhiteSpace(textForm(value)).replaceAll(",", ".");
   return decimalNumber.test(text) || specialNumber.test(text) ? Number(text) : undefined;
 }
 

@@ -124,6 +124,7 @@ describe("formatPaymentMethod", () => {
     ["tef_debito", "Cartao debito"],
     ["Dinheiro", "Dinheiro"],
     ["cartao", "cartao"],
+    ["pix\u0085", "PIX"],
   ])("%j prints as %s", (method, expected) => {
     expect(formatPaymentMethod(method)).toBe(expected);
   });
@@ -139,6 +140,7 @@ describe("wrapLine", () => {
       "  1 x\t\tSuco \u00a0 natural \n",
       ["1 x Suco natural"],
     ],
+    ["a next-line as a blank", "\u00851 x\u0085Suco\u0085", ["1 x Suco"]],
     [
       "a long word at the start into 46, 46 and 8",
       word100,
@@ -170,6 +172,13 @@ describe("appendWrappedText", () => {
     const bytes: number[] = [];
     appendWrappedText(bytes, generator, "2 x Coxinha\r\nsem sal\r\rbem\nfrita  \n\t \n");
     expect(rendered(bytes)).toBe(["2 x Coxinha", "sem sal", "bem", "frita"].join("\n"));
+  });
+
+  it("takes a next-line for white space at a line's end and in a blank line", async () => {
+    const generator = new EscPosGenerator("80mm", await loadCapabilityProfile());
+    const bytes: number[] = [];
+    appendWrappedText(bytes, generator, "Coxinha\u0085\n\u0085\nfrita");
+    expect(rendered(bytes)).toBe(["Coxinha", "frita"].join("\n"));
   });
 
   it("prints lines in the plain style whatever style was in force", async () => {

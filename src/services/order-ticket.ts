@@ -1,5 +1,6 @@
 // The two printed documents, the order ticket and the setup receipt, as ESC/POS bytes.
 import type { JsonValue } from "../json/index.js";
+import { trimWhiteSpace } from "../json/index.js";
 import type { OrderPrintJob } from "../models/order-print-job.js";
 import type { StoredPrinter } from "../models/stored-printer.js";
 import { formatTicketDateTime, localDateTime } from "../platform/datetime/index.js";
@@ -74,7 +75,7 @@ export function currency(value: JsonValue | undefined): string | undefined {
 }
 
 export function formatPaymentMethod(method: string): string {
-  return paymentWords.get(method.toLowerCase().trim()) ?? method;
+  return paymentWords.get(trimWhiteSpace(method.toLowerCase())) ?? method;
 }
 
 /** Appends the 46-character pieces of a long word and gives back its shorter tail, maybe empty. */
@@ -86,9 +87,12 @@ function _pushWholePieces(lines: string[], word: string): string {
   return word.slice(start);
 }
 
+/** Unicode white space; the built-in class lacks the next-line control U+0085. */
+const whiteSpaceRun = /[\s\u0085]+/gu;
+
 /** Splits one line at blanks into pieces of at most 46 characters, cutting words that are longer. */
 export function wrapLine(line: string): string[] {
-  const text = line.replace(/\s+/gu, " ").trim();
+  const text = line.replace(whiteSpaceRun, " ").trim();
   if (text.length <= wrapWidth) return [text];
   const lines: string[] = [];
   let current = "";
@@ -121,9 +125,9 @@ function _append(bytes: number[], chunk: readonly number[]): void {
 export function appendWrappedText(bytes: number[], generator: EscPosGenerator, text: string): void {
   const lines = text.replace(/\r\n/g, "\n").replace(/\r/g, "\n").split("\n");
   for (const line of lines) {
-    const trimmed = line.trimEnd();
-    if (trimmed === "") continue;
-    for (const piece of wrapLine(trimmed)) _append(bytes, generator.text(piece, plainStyle));
+    // wrapLine takes the white space off both ends itself.
+    if (trimWhiteSpace(line) === "") continue;
+    for (const piece of wrapLine(line)) _append(bytes, generator.text(piece, plainStyle));
   }
 }
 

@@ -20,6 +20,12 @@ describe("encodePrinterText", () => {
     ["the first code point past ISO 8859-1", "Ā", "?"],
     ["a lone surrogate", "a\ud83db", "a?b"],
     ["control characters, so site text sends no commands", "A\u001bp\u0000B\nC\tD", "A?p?B?C?D"],
+    [
+      "DEL and the C1 controls, not the glyphs of CP1252",
+      "A\u007fB\u0080C\u0085D\u009fE",
+      "A?B?C?D?E",
+    ],
+    ["the no-break space as itself", "1\u00a0x", "1\u00a0x"],
   ])("prints %s as expected", (_case, input, printed) => {
     expect(encodePrinterText(input)).toEqual(latin1(printed));
   });
