@@ -3,22 +3,17 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { orderCaptureScript } from "../../src/screens/page-scripts/order-capture-script.js";
 import { launchChromium } from "./support/chromium.js";
-import { openPageWithChannels, postedMessages, waitForTexts } from "./support/page-channels.js";
+import {
+  commonMessageMembers,
+  openPageWithChannels,
+  postedMessages,
+  waitForTexts,
+} from "./support/page-channels.js";
 import { TestSite } from "./support/test-site.js";
 
 const shopPath = "/public/dravolin-novo/";
 const successPath = "/public/dravolin-novo/sucesso/";
-const commonMembers = [
-  "eventType",
-  "url",
-  "title",
-  "bodyText",
-  "receiptText",
-  "receiptHtml",
-  "receiptSelector",
-  "timestamp",
-];
-const networkMembers = [...commonMembers, "requestUrl", "statusCode", "payload", "approved"];
+const networkMembers = [...commonMessageMembers, "requestUrl", "statusCode", "payload", "approved"];
 
 const shopPage = `<title>Loja Teste</title>
 <h1>Cardápio</h1>
@@ -214,7 +209,7 @@ describe("page events", () => {
       ["history_replace", site.url(`${shopPath}pagamento`)],
       ["history_pop", site.url(shopPath)],
     ]);
-    expect(Object.keys(messages[0])).toEqual(commonMembers);
+    expect(Object.keys(messages[0])).toEqual(commonMessageMembers);
   });
 
   it("reports form submissions", async () => {
@@ -247,7 +242,7 @@ describe("page events", () => {
       return;
     }
     expect(messages).toHaveLength(1);
-    expect(Object.keys(messages[0])).toEqual([...commonMembers, "buttonText"]);
+    expect(Object.keys(messages[0])).toEqual([...commonMessageMembers, "buttonText"]);
     expect(messages[0]).toMatchObject({ eventType: "checkout_click", buttonText });
   });
 });
@@ -261,7 +256,7 @@ describe("installation", () => {
     const messages = await postedMessages(page);
     expect(messages.map((m) => m.eventType)).toEqual(["bootstrap", "payment_approved"]);
     const [bootstrap] = messages;
-    expect(Object.keys(bootstrap)).toEqual(commonMembers);
+    expect(Object.keys(bootstrap)).toEqual(commonMessageMembers);
     expect(bootstrap).toMatchObject({
       url: site.url(shopPath),
       title: "Loja Teste",

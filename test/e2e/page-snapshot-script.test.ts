@@ -2,7 +2,11 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pageSnapshotScript } from "../../src/screens/page-scripts/page-snapshot-script.js";
 import { launchChromium } from "./support/chromium.js";
-import { openPageWithChannels, postedTexts } from "./support/page-channels.js";
+import {
+  commonMessageMembers,
+  openPageWithChannels,
+  postedTexts,
+} from "./support/page-channels.js";
 import { TestSite } from "./support/test-site.js";
 
 interface Snapshot {
@@ -55,16 +59,7 @@ describe("the page snapshot", () => {
       `<p>Olá</p><div class="ticket">${textOf("Pedido", 80)}</div>`,
     );
 
-    expect(Object.keys(snapshot)).toEqual([
-      "eventType",
-      "url",
-      "title",
-      "bodyText",
-      "receiptText",
-      "receiptHtml",
-      "receiptSelector",
-      "timestamp",
-    ]);
+    expect(Object.keys(snapshot)).toEqual(commonMessageMembers);
     expect(snapshot).toMatchObject({
       eventType: "page_snapshot",
       url: site.url("/public/dravolin-novo/pedido"),

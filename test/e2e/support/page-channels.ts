@@ -1,5 +1,17 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 
+/** The members every page message starts with, in their order. */
+export const commonMessageMembers = [
+  "eventType",
+  "url",
+  "title",
+  "bodyText",
+  "receiptText",
+  "receiptHtml",
+  "receiptSelector",
+  "timestamp",
+];
+
 export type ChannelName = "FlutterOrderPrinter" | "FlutterMenuRefresh";
 
 declare global {
