@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type _AppBootstrapPageState, AppBootstrapPage, DravolinApp, main } from "./main.js";
 import { installPlatform } from "./platform/app-platform.js";
-import { flushMicrotasks } from "./platform/datetime/clock.js";
-import { createInMemoryPlatform, type InMemoryPlatform } from "./platform/in-memory-platform.js";
+import { flushMicrotasks } from "./platform/datetime/testing/fake-clock.js";
 import type { InMemoryPreferencesStore } from "./platform/preferences/in-memory-preferences-store.js";
 import type { PreferencesStore } from "./platform/preferences/preferences-store.js";
+import {
+  createInMemoryPlatform,
+  type InMemoryPlatform,
+} from "./platform/testing/in-memory-platform.js";
 import { ensureInitialized, GlobalKey, runApp, type ScreenFrame } from "./platform/ui/index.js";
-import { TestScreen } from "./platform/ui/test-screen.js";
+import { TestScreen } from "./platform/ui/testing/test-screen.js";
 import { nodesOfKind } from "./platform/ui/view-tree.js";
 import { defaultStartUrl } from "./screens/kiosk-webview-page.js";
 

@@ -1,6 +1,4 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { parseJson } from "../json/index.js";
-import type { InMemoryPlatform } from "../platform/in-memory-platform.js";
 import {
   foreignOrigin,
   kioskPlatform,
@@ -8,7 +6,9 @@ import {
   type OpenKiosk,
   openKiosk,
   siteUrl,
-} from "./kiosk-page-fixture.js";
+} from "../../test/support/kiosk-page-fixture.js";
+import { parseJson } from "../json/index.js";
+import type { InMemoryPlatform } from "../platform/testing/in-memory-platform.js";
 import { menuRefreshScript } from "./page-scripts/menu-refresh-script.js";
 
 const timeoutSentence =

@@ -1,8 +1,4 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { OrderPrintJob } from "../models/order-print-job.js";
-import { StoredPrinter } from "../models/stored-printer.js";
-import { PlatformError } from "../platform/channels/method-channel.js";
-import type { InMemoryPlatform } from "../platform/in-memory-platform.js";
 import {
   answerUsb,
   bluetoothPrinter,
@@ -22,7 +18,11 @@ import {
   usbPrinter,
   usbPrinterAttached,
   usbTickets,
-} from "./kiosk-page-fixture.js";
+} from "../../test/support/kiosk-page-fixture.js";
+import { OrderPrintJob } from "../models/order-print-job.js";
+import { StoredPrinter } from "../models/stored-printer.js";
+import { PlatformError } from "../platform/channels/method-channel.js";
+import type { InMemoryPlatform } from "../platform/testing/in-memory-platform.js";
 import { buildPayloadFetchScript } from "./page-scripts/payload-fetch-script.js";
 
 const hour = 60 * 60 * 1000;

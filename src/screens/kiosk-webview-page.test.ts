@@ -1,10 +1,4 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { StoredPrinter } from "../models/stored-printer.js";
-import { installPlatform } from "../platform/app-platform.js";
-import { createInMemoryPlatform, type InMemoryPlatform } from "../platform/in-memory-platform.js";
-import { messageBarDuration, PageState, runApp, StatefulPage, text } from "../platform/ui/index.js";
-import { InMemoryWebViewController } from "../platform/webview/in-memory-webview.js";
-import { usbPrinterChannelName } from "../services/usb-printer-service.js";
 import {
   answerUsb,
   bluetoothPrinter,
@@ -23,7 +17,16 @@ import {
   theme,
   usbPrinter,
   usbTickets,
-} from "./kiosk-page-fixture.js";
+} from "../../test/support/kiosk-page-fixture.js";
+import { StoredPrinter } from "../models/stored-printer.js";
+import { installPlatform } from "../platform/app-platform.js";
+import {
+  createInMemoryPlatform,
+  type InMemoryPlatform,
+} from "../platform/testing/in-memory-platform.js";
+import { messageBarDuration, PageState, runApp, StatefulPage, text } from "../platform/ui/index.js";
+import { InMemoryWebViewController } from "../platform/webview/in-memory-webview.js";
+import { usbPrinterChannelName } from "../services/usb-printer-service.js";
 import { defaultStartUrl } from "./kiosk-webview-page.js";
 import { orderCaptureScript } from "./page-scripts/order-capture-script.js";
 import { pageSnapshotScript } from "./page-scripts/page-snapshot-script.js";

@@ -1,3 +1,5 @@
+import { Completer } from "../base/completer.js";
+import { urlOrigin } from "../base/url.js";
 import { parseJson, trimWhiteSpace } from "../json/index.js";
 import type { OrderPrintJob } from "../models/order-print-job.js";
 import type { StoredPrinter } from "../models/stored-printer.js";
@@ -18,7 +20,6 @@ import type {
 import { AppSettingsService } from "../services/app-settings-service.js";
 import { BluetoothPrinterService } from "../services/bluetooth-printer-service.js";
 import { OrderEventParser } from "../services/order-event-parser.js";
-import { Completer } from "./completer.js";
 import { normalizeJavascriptResult } from "./javascript-result.js";
 import {
   menuRefreshFailureSentence,
@@ -35,7 +36,6 @@ import {
   isWithinReprintWindow,
   printOrderKey,
 } from "./print-queue-rules.js";
-import { siteOriginOf } from "./site-origin.js";
 
 /** The ordering site's start address, unless the platform names another. */
 export const defaultStartUrl = "https://pedidos.dravolin.com.br/public/dravolin-novo/";
@@ -65,7 +65,7 @@ export class KioskWebViewPage extends StatefulPage {
 export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
   private readonly _startUrl = currentPlatform().startUrl ?? defaultStartUrl;
   /** Only documents of this origin may report orders or take payload requests. */
-  private readonly _siteOrigin = siteOriginOf(this._startUrl);
+  private readonly _siteOrigin = urlOrigin(this._startUrl);
 
   private readonly _printerService = new BluetoothPrinterService();
   private readonly _settingsService = new AppSettingsService();

@@ -1,4 +1,5 @@
 // The sentences that tell the operator how a menu refresh went.
+import { errorText } from "../base/error-text.js";
 import { isJsonObject, type JsonValue, textForm } from "../json/index.js";
 
 /** How long a refresh waits for the page's report. */
@@ -20,8 +21,7 @@ export function menuRefreshSentence(report: JsonValue): string {
 
 /** The sentence for a refresh that could not run or whose report could not be read. */
 export function menuRefreshFailureSentence(failure: unknown): string {
-  const text = failure instanceof Error ? failure.message : String(failure);
-  return `Não consegui atualizar o cardápio: ${text}`;
+  return `Não consegui atualizar o cardápio: ${errorText(failure)}`;
 }
 
 function _memberText(value: JsonValue | undefined, absent: string): string {

@@ -1,10 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeBluetoothPrinterClient } from "../platform/bluetooth/fake-bluetooth-printer-client.js";
-import { InMemoryMethodChannelHost } from "../platform/channels/in-memory-method-channel-host.js";
-import { type ChannelValue, PlatformError } from "../platform/channels/method-channel.js";
-import { FakePermissionService } from "../platform/permissions/fake-permission-service.js";
-import { BluetoothPrinterService } from "../services/bluetooth-printer-service.js";
-import { UsbPrinterService, usbPrinterChannelName } from "../services/usb-printer-service.js";
 import {
   answer,
   counter,
@@ -14,7 +8,13 @@ import {
   possiblePrinter,
   record,
   serveTotem,
-} from "./__fixtures__/printer-host.js";
+} from "../../test/support/printer-host.js";
+import { FakeBluetoothPrinterClient } from "../platform/bluetooth/fake-bluetooth-printer-client.js";
+import { InMemoryMethodChannelHost } from "../platform/channels/in-memory-method-channel-host.js";
+import { type ChannelValue, PlatformError } from "../platform/channels/method-channel.js";
+import { FakePermissionService } from "../platform/permissions/fake-permission-service.js";
+import { BluetoothPrinterService } from "../services/bluetooth-printer-service.js";
+import { UsbPrinterService, usbPrinterChannelName } from "../services/usb-printer-service.js";
 import { type PrinterScan, scanPrinters } from "./printer-discovery.js";
 
 let host: InMemoryMethodChannelHost;

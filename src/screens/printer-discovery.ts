@@ -1,3 +1,4 @@
+import { errorText } from "../base/error-text.js";
 import { trimWhiteSpace } from "../json/index.js";
 import { StoredPrinter } from "../models/stored-printer.js";
 import type { BluetoothPrinterClient } from "../platform/bluetooth/bluetooth-printer-client.js";
@@ -6,7 +7,6 @@ import { channelTextForm } from "../platform/channels/channel-text-form.js";
 import type { ChannelValue } from "../platform/channels/method-channel.js";
 import type { BluetoothPrinterService } from "../services/bluetooth-printer-service.js";
 import type { UsbPrinterService } from "../services/usb-printer-service.js";
-import { errorText } from "./error-text.js";
 
 const usbIcon = "usb";
 const serialIcon = "cable";

@@ -1,4 +1,13 @@
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  answer,
+  counter,
+  fixtureReport,
+  kitchen,
+  record,
+  refusedPort,
+  serveTotem,
+} from "../../test/support/printer-host.js";
 import { StoredPrinter } from "../models/stored-printer.js";
 import { installPlatform } from "../platform/app-platform.js";
 import type { ChannelValue } from "../platform/channels/method-channel.js";
@@ -8,20 +17,14 @@ import {
   formatDecodedTicket,
   loadCapabilityProfile,
 } from "../platform/escpos/index.js";
-import { createInMemoryPlatform, type InMemoryPlatform } from "../platform/in-memory-platform.js";
+import {
+  createInMemoryPlatform,
+  type InMemoryPlatform,
+} from "../platform/testing/in-memory-platform.js";
 import { ensureInitialized, GlobalKey, type ViewNode } from "../platform/ui/index.js";
-import { TestScreen } from "../platform/ui/test-screen.js";
+import { TestScreen } from "../platform/ui/testing/test-screen.js";
 import { childNodes, nodesOfKind } from "../platform/ui/view-tree.js";
 import { usbPrinterChannelName } from "../services/usb-printer-service.js";
-import {
-  answer,
-  counter,
-  fixtureReport,
-  kitchen,
-  record,
-  refusedPort,
-  serveTotem,
-} from "./__fixtures__/printer-host.js";
 import { type _PrinterSetupPageState, PrinterSetupPage } from "./printer-setup-page.js";
 
 const theme = { seedColor: "#0D2C54", background: "#F5F7FA" };

@@ -1,3 +1,4 @@
+import { errorText } from "../base/error-text.js";
 import { StoredPrinter } from "../models/stored-printer.js";
 import { currentPlatform } from "../platform/app-platform.js";
 import type { BluetoothPrinterClient } from "../platform/bluetooth/bluetooth-printer-client.js";
@@ -24,7 +25,6 @@ import {
 } from "../platform/ui/index.js";
 import { BluetoothPrinterService } from "../services/bluetooth-printer-service.js";
 import { UsbPrinterService } from "../services/usb-printer-service.js";
-import { errorText } from "./error-text.js";
 import { type _PrinterOption, scanPrinters } from "./printer-discovery.js";
 import { _EmptyPrintersView, _InfoCard, _StatusRow } from "./printer-setup-views.js";
 

@@ -2,9 +2,12 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { installPlatform } from "../platform/app-platform.js";
 import type { MethodCallHandler } from "../platform/channels/in-memory-method-channel-host.js";
 import { PlatformError } from "../platform/channels/method-channel.js";
-import { createInMemoryPlatform, type InMemoryPlatform } from "../platform/in-memory-platform.js";
+import {
+  createInMemoryPlatform,
+  type InMemoryPlatform,
+} from "../platform/testing/in-memory-platform.js";
 import { ensureInitialized } from "../platform/ui/index.js";
-import { TestScreen } from "../platform/ui/test-screen.js";
+import { TestScreen } from "../platform/ui/testing/test-screen.js";
 import { AppWindowService } from "./app-window-service.js";
 
 type HostAnswer = "answers" | "refuses" | "missing";

@@ -5,7 +5,7 @@ import { type AppPlatform, installPlatform } from "../platform/app-platform.js";
 import { FakeBluetoothPrinterClient } from "../platform/bluetooth/fake-bluetooth-printer-client.js";
 import { InMemoryMethodChannelHost } from "../platform/channels/in-memory-method-channel-host.js";
 import { type ChannelValue, PlatformError } from "../platform/channels/method-channel.js";
-import { FakeClock } from "../platform/datetime/clock.js";
+import { FakeClock } from "../platform/datetime/testing/fake-clock.js";
 import { FakePermissionService } from "../platform/permissions/fake-permission-service.js";
 import type { PermissionStatus } from "../platform/permissions/permission-service.js";
 import { BluetoothPrinterService } from "./bluetooth-printer-service.js";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { jsonObject, toCompactJson } from "../json/index.js";
 import { OrderPrintJob } from "../models/order-print-job.js";
-import { FakeClock } from "../platform/datetime/clock.js";
+import { FakeClock } from "../platform/datetime/testing/fake-clock.js";
 import { OrderEventParser } from "./order-event-parser.js";
 
 const startUrl = "https://pedidos.example.com.br/public/dravolin-novo/";

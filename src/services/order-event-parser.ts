@@ -1,3 +1,4 @@
+import { parseUrl, queryParameter } from "../base/url.js";
 import type { JsonObject, JsonValue } from "../json/index.js";
 import {
   findByKeys,
@@ -17,7 +18,6 @@ import {
   extractOrderIdFromText,
   extractOrderIdFromUrl,
 } from "./order-identity.js";
-import { parseUrl, queryParameter } from "./page-url.js";
 
 const paidKeys = ["paid", "is_paid", "payment_approved", "approved"];
 const statusKeys = ["status", "state", "situacao", "situação", "payment_status", "order_status"];

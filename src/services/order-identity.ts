@@ -1,6 +1,6 @@
+import { parseUrl, queryParameter } from "../base/url.js";
 import type { JsonObject } from "../json/index.js";
 import { findByKeys, textForm, textOfValue, toCompactJson, trimWhiteSpace } from "../json/index.js";
-import { parseUrl, queryParameter } from "./page-url.js";
 
 const idKeys = [
   "id",

@@ -59,7 +59,7 @@ function hexLines(bytes: readonly number[]): string {
 }
 
 const fixture = (name: string) =>
-  readFile(new URL(`./__fixtures__/${name}`, import.meta.url), "utf8");
+  readFile(new URL(`../../test/support/fixtures/${name}`, import.meta.url), "utf8");
 
 const separator = "-".repeat(48);
 const word100 = Array.from({ length: 100 }, (_, i) => String.fromCharCode(65 + (i % 26))).join("");

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installPlatform } from "../platform/app-platform.js";
-import { flushMicrotasks } from "../platform/datetime/clock.js";
-import { createInMemoryPlatform, type InMemoryPlatform } from "../platform/in-memory-platform.js";
+import { flushMicrotasks } from "../platform/datetime/testing/fake-clock.js";
+import {
+  createInMemoryPlatform,
+  type InMemoryPlatform,
+} from "../platform/testing/in-memory-platform.js";
 import {
   embed,
   ensureInitialized,
@@ -12,7 +15,7 @@ import {
   text,
   type ViewNode,
 } from "../platform/ui/index.js";
-import { TestScreen } from "../platform/ui/test-screen.js";
+import { TestScreen } from "../platform/ui/testing/test-screen.js";
 import { nodesOfKind } from "../platform/ui/view-tree.js";
 import { type _AppExitGestureLayerState, AppExitGestureLayer } from "./app-exit-gesture-layer.js";
 

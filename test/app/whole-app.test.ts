@@ -5,8 +5,8 @@ import { decodeEscPos, loadCapabilityProfile } from "../../src/platform/escpos/i
 import {
   createInMemoryPlatform,
   type InMemoryPlatform,
-} from "../../src/platform/in-memory-platform.js";
-import { TestScreen } from "../../src/platform/ui/test-screen.js";
+} from "../../src/platform/testing/in-memory-platform.js";
+import { TestScreen } from "../../src/platform/ui/testing/test-screen.js";
 import { defaultStartUrl } from "../../src/screens/kiosk-webview-page.js";
 
 const usbChannel = "pelstrom/usbprinter";

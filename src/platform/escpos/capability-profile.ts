@@ -1,4 +1,4 @@
-import { readFile } from "node:fs/promises";
+import bundledProfileData from "./capability-profiles.json" with { type: "json" };
 
 /** What the generator needs to know about a printer model: its code tables by name. */
 export interface CapabilityProfile {
@@ -10,71 +10,22 @@ export class CapabilityProfileError extends Error {
   override readonly name = "CapabilityProfileError";
 }
 
-/** Reads and checks a capability profile data file; rejects with a CapabilityProfileError. */
-export async function readCapabilityProfiles(
-  file: URL,
-): Promise<ReadonlyMap<string, CapabilityProfile>> {
-  const source = file.href;
-  let text: string;
-  try {
-    text = await readFile(file, "utf8");
-  } catch (error) {
+let _bundledProfiles: ReadonlyMap<string, CapabilityProfile> | undefined;
+
+/** The named profile of the data that ships with the app, checked once per process. */
+export async function loadCapabilityProfile(name = "default"): Promise<CapabilityProfile> {
+  _bundledProfiles ??= profilesFromData(bundledProfileData, "bundled with the app");
+  const profile = _bundledProfiles.get(name);
+  if (profile === undefined) {
     throw new CapabilityProfileError(
-      `Capability profile data ${source} could not be read: ${_messageOf(error)}`,
-      { cause: error },
+      `Capability profile "${name}" is not in the data bundled with the app`,
     );
   }
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch (error) {
-    throw new CapabilityProfileError(
-      `Capability profile data ${source} is not valid JSON: ${_messageOf(error)}`,
-      { cause: error },
-    );
-  }
-  return _profilesFromData(data, source);
+  return profile;
 }
 
-/**
- * Loads a data file on first use and keeps it; a failed load is forgotten so
- * that the next print tries again instead of failing for the rest of the day.
- */
-export class CapabilityProfileStore {
-  private _profiles: Promise<ReadonlyMap<string, CapabilityProfile>> | undefined;
-
-  constructor(private readonly file: URL) {}
-
-  async load(name = "default"): Promise<CapabilityProfile> {
-    const profile = (await this._loadProfiles()).get(name);
-    if (profile === undefined) {
-      throw new CapabilityProfileError(`Capability profile "${name}" is not in ${this.file.href}`);
-    }
-    return profile;
-  }
-
-  private _loadProfiles(): Promise<ReadonlyMap<string, CapabilityProfile>> {
-    if (this._profiles === undefined) {
-      const loading = readCapabilityProfiles(this.file);
-      this._profiles = loading;
-      loading.catch(() => {
-        if (this._profiles === loading) this._profiles = undefined;
-      });
-    }
-    return this._profiles;
-  }
-}
-
-const _defaultStore = new CapabilityProfileStore(
-  new URL("./capability-profiles.json", import.meta.url),
-);
-
-/** The named profile of the bundled data, loaded once per process. */
-export function loadCapabilityProfile(name = "default"): Promise<CapabilityProfile> {
-  return _defaultStore.load(name);
-}
-
-function _profilesFromData(data: unknown, source: string): Map<string, CapabilityProfile> {
+/** Checks decoded profile data; `source` names where it came from in the error. */
+export function profilesFromData(data: unknown, source: string): Map<string, CapabilityProfile> {
   const invalid = (what: string) =>
     new CapabilityProfileError(`Capability profile data ${source} is not valid: ${what}`);
   if (!_isPlainObject(data) || !_isPlainObject(data.profiles)) {
@@ -99,8 +50,4 @@ function _profilesFromData(data: unknown, source: string): Map<string, Capabilit
 
 function _isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function _messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

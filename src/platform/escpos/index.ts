@@ -1,9 +1,7 @@
 export {
   type CapabilityProfile,
   CapabilityProfileError,
-  CapabilityProfileStore,
   loadCapabilityProfile,
-  readCapabilityProfiles,
 } from "./capability-profile.js";
 export { formatDecodedTicket } from "./decoded-ticket-format.js";
 export {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { GlobalKey, PageState, StatefulPage } from "./page.js";
 import { showDialog } from "./show-dialog.js";
-import { TestScreen } from "./test-screen.js";
+import { TestScreen } from "./testing/test-screen.js";
 import type { ViewNode } from "./view-node.js";
 import { nodesOfKind } from "./view-tree.js";
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { PageState, StatefulPage } from "./page.js";
-import { TestScreen } from "./test-screen.js";
+import { TestScreen } from "./testing/test-screen.js";
 import { ensureInitialized, runApp } from "./ui-binding.js";
 import type { ViewNode } from "./view-node.js";
 import { text } from "./views.js";

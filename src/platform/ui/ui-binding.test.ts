@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../datetime/clock.js";
+import { FakeClock } from "../datetime/testing/fake-clock.js";
 import { GlobalKey, PageState, StatefulPage } from "./page.js";
 import type { AppLifecycleState, LifecycleObserver } from "./page-context.js";
-import { TestScreen } from "./test-screen.js";
+import { TestScreen } from "./testing/test-screen.js";
 import {
   type AppConfig,
   ensureInitialized,

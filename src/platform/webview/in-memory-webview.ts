@@ -1,3 +1,4 @@
+import { urlOrigin } from "../../base/url.js";
 import type {
   JavaScriptMessage,
   JavaScriptMode,
@@ -27,15 +28,6 @@ export interface RecordedCall {
 /** Decides what a script gives back; throwing (or rejecting) makes the run fail. */
 export type ScriptHandler = (script: string) => unknown;
 
-/** The origin of a document showing `url`; "null" for opaque or unparsable addresses. */
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return "null";
-  }
-}
-
 /**
  * A web view without a page: it records what the app asks of it and lets a test play the page's
  * part (loads, load errors, channel messages, script answers, history).
@@ -63,7 +55,7 @@ export class InMemoryWebViewController implements WebViewController {
 
   get documentOrigin(): string {
     const url = this.currentUrl;
-    return url === undefined ? "null" : originOf(url);
+    return (url === undefined ? undefined : urlOrigin(url)) ?? "null";
   }
 
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {

@@ -1,20 +1,23 @@
 // What the kiosk page tests share: the in-memory platform, the page on a test screen, the site's
 // messages and the tickets the printers took.
-import { StoredPrinter } from "../models/stored-printer.js";
-import { installPlatform } from "../platform/app-platform.js";
-import type { MethodCallHandler } from "../platform/channels/in-memory-method-channel-host.js";
-import type { ChannelValue } from "../platform/channels/method-channel.js";
-import { decodeEscPos, loadCapabilityProfile } from "../platform/escpos/index.js";
-import { createInMemoryPlatform, type InMemoryPlatform } from "../platform/in-memory-platform.js";
-import { GlobalKey, messageBarDuration } from "../platform/ui/index.js";
-import { TestScreen } from "../platform/ui/test-screen.js";
-import type { InMemoryWebViewController } from "../platform/webview/in-memory-webview.js";
-import { usbPrinterChannelName } from "../services/usb-printer-service.js";
+import { StoredPrinter } from "../../src/models/stored-printer.js";
+import { installPlatform } from "../../src/platform/app-platform.js";
+import type { MethodCallHandler } from "../../src/platform/channels/in-memory-method-channel-host.js";
+import type { ChannelValue } from "../../src/platform/channels/method-channel.js";
+import { decodeEscPos, loadCapabilityProfile } from "../../src/platform/escpos/index.js";
+import {
+  createInMemoryPlatform,
+  type InMemoryPlatform,
+} from "../../src/platform/testing/in-memory-platform.js";
+import { GlobalKey, messageBarDuration } from "../../src/platform/ui/index.js";
+import { TestScreen } from "../../src/platform/ui/testing/test-screen.js";
+import type { InMemoryWebViewController } from "../../src/platform/webview/in-memory-webview.js";
 import {
   defaultStartUrl,
   KioskWebViewPage,
   type KioskWebViewPageState,
-} from "./kiosk-webview-page.js";
+} from "../../src/screens/kiosk-webview-page.js";
+import { usbPrinterChannelName } from "../../src/services/usb-printer-service.js";
 
 export const siteUrl = defaultStartUrl;
 export const siteOrigin = "https://pedidos.dravolin.com.br";

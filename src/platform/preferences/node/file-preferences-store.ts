@@ -1,6 +1,7 @@
 import { mkdir, open, readFile, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
-import type { PreferencesStore } from "./preferences-store.js";
+import { errorText } from "../../../base/error-text.js";
+import type { PreferencesStore } from "../preferences-store.js";
 
 const fileName = "settings.json";
 
@@ -68,7 +69,7 @@ export class FilePreferencesStore implements PreferencesStore {
       text = await readFile(this.filePath, "utf8");
     } catch (error) {
       if (_errorCode(error) === "ENOENT") return new Map();
-      throw new Error(`Could not read the settings file ${this.filePath}: ${_reason(error)}`, {
+      throw new Error(`Could not read the settings file ${this.filePath}: ${errorText(error)}`, {
         cause: error,
       });
     }
@@ -76,7 +77,7 @@ export class FilePreferencesStore implements PreferencesStore {
     try {
       parsed = JSON.parse(text);
     } catch (error) {
-      throw new Error(`The settings file ${this.filePath} is not valid JSON: ${_reason(error)}`, {
+      throw new Error(`The settings file ${this.filePath} is not valid JSON: ${errorText(error)}`, {
         cause: error,
       });
     }
@@ -101,7 +102,7 @@ export class FilePreferencesStore implements PreferencesStore {
       await rename(temporaryPath, this.filePath);
     } catch (error) {
       await rm(temporaryPath, { force: true }).catch(() => undefined);
-      throw new Error(`Could not write the settings file ${this.filePath}: ${_reason(error)}`, {
+      throw new Error(`Could not write the settings file ${this.filePath}: ${errorText(error)}`, {
         cause: error,
       });
     }
@@ -134,8 +135,4 @@ function _errorCode(error: unknown): unknown {
   return typeof error === "object" && error !== null
     ? (error as { code?: unknown }).code
     : undefined;
-}
-
-function _reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,8 +1,8 @@
-import { FakeClock, flushMicrotasks } from "../datetime/clock.js";
-import type { AppLifecycleState, SystemUiMode } from "./page-context.js";
-import type { Screen, ScreenFrame, ScreenInput } from "./screen.js";
-import { type AppConfig, ensureInitialized, type RootApp, runApp } from "./ui-binding.js";
-import { dumpTree } from "./view-dump.js";
+import { FakeClock, flushMicrotasks } from "../../datetime/testing/fake-clock.js";
+import type { AppLifecycleState, SystemUiMode } from "../page-context.js";
+import type { Screen, ScreenFrame, ScreenInput } from "../screen.js";
+import { type AppConfig, ensureInitialized, type RootApp, runApp } from "../ui-binding.js";
+import { dumpTree } from "../view-dump.js";
 import type {
   ButtonNode,
   PointerRegionNode,
@@ -10,8 +10,8 @@ import type {
   RadioRowNode,
   ViewNode,
   WebViewNode,
-} from "./view-node.js";
-import { childNodes, nodesOfKind } from "./view-tree.js";
+} from "../view-node.js";
+import { childNodes, nodesOfKind } from "../view-tree.js";
 
 /** A pointer region with the placement of its nearest positioned ancestor. */
 export interface PlacedRegion {

@@ -1,13 +1,13 @@
-import type { AppPlatform } from "./app-platform.js";
-import { FakeBluetoothPrinterClient } from "./bluetooth/fake-bluetooth-printer-client.js";
-import { InMemoryMethodChannelHost } from "./channels/in-memory-method-channel-host.js";
-import { FakeClock } from "./datetime/clock.js";
-import { FakePermissionService } from "./permissions/fake-permission-service.js";
-import { InMemoryPreferencesStore } from "./preferences/in-memory-preferences-store.js";
+import type { AppPlatform } from "../app-platform.js";
+import { FakeBluetoothPrinterClient } from "../bluetooth/fake-bluetooth-printer-client.js";
+import { InMemoryMethodChannelHost } from "../channels/in-memory-method-channel-host.js";
+import { FakeClock } from "../datetime/testing/fake-clock.js";
+import { FakePermissionService } from "../permissions/fake-permission-service.js";
+import { InMemoryPreferencesStore } from "../preferences/in-memory-preferences-store.js";
 import {
   createInMemoryWebViewFactory,
   type InMemoryWebViewFactory,
-} from "./webview/in-memory-webview.js";
+} from "../webview/in-memory-webview.js";
 
 /** The app's platform made of in-memory parts, each reachable by the test that drives it. */
 export interface InMemoryPlatform extends AppPlatform {

@@ -1,10 +1,9 @@
 import { describe, expect, it } from "vitest";
-import type { Timer } from "../datetime/clock.js";
-import type { WebViewController } from "../webview/webview-controller.js";
-import { PageState, StatefulPage } from "./page.js";
-import { showDialog } from "./show-dialog.js";
-import { TestScreen } from "./test-screen.js";
-import type { ViewNode } from "./view-node.js";
+import type { Timer } from "../../datetime/clock.js";
+import type { WebViewController } from "../../webview/webview-controller.js";
+import { PageState, StatefulPage } from "../page.js";
+import { showDialog } from "../show-dialog.js";
+import type { ViewNode } from "../view-node.js";
 import {
   button,
   dialog,
@@ -15,7 +14,8 @@ import {
   surface,
   text,
   webView,
-} from "./views.js";
+} from "../views.js";
+import { TestScreen } from "./test-screen.js";
 
 const controller = { name: "placeholder controller" } as unknown as WebViewController;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { siteOriginOf } from "./site-origin.js";
+import { urlOrigin } from "./url.js";
 
-describe("siteOriginOf", () => {
+describe("urlOrigin", () => {
   it.each([
     ["https://pedidos.dravolin.com.br/public/dravolin-novo/", "https://pedidos.dravolin.com.br"],
     ["http://127.0.0.1:8080/public/dravolin-novo/", "http://127.0.0.1:8080"],
@@ -9,6 +9,6 @@ describe("siteOriginOf", () => {
     ["data:text/html,pedidos", undefined],
     ["pedidos.dravolin.com.br/public/", undefined],
   ])("%s", (startUrl, origin) => {
-    expect(siteOriginOf(startUrl)).toBe(origin);
+    expect(urlOrigin(startUrl)).toBe(origin);
   });
 });

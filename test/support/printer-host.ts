@@ -1,10 +1,10 @@
 // A totem as the setup screen's tests see it: an internal USB printer listed
 // after a possible one, a printer the host cannot write to, one writable and
 // one refused serial port, and two paired Bluetooth printers.
-import type { BluetoothDevice } from "../../platform/bluetooth/bluetooth-printer-client.js";
-import type { InMemoryMethodChannelHost } from "../../platform/channels/in-memory-method-channel-host.js";
-import type { ChannelValue } from "../../platform/channels/method-channel.js";
-import { usbPrinterChannelName } from "../../services/usb-printer-service.js";
+import type { BluetoothDevice } from "../../src/platform/bluetooth/bluetooth-printer-client.js";
+import type { InMemoryMethodChannelHost } from "../../src/platform/channels/in-memory-method-channel-host.js";
+import type { ChannelValue } from "../../src/platform/channels/method-channel.js";
+import { usbPrinterChannelName } from "../../src/services/usb-printer-service.js";
 
 export const record = (members: Record<string, ChannelValue>): Map<ChannelValue, ChannelValue> =>
   new Map(Object.entries(members));

@@ -11,3 +11,13 @@ export function parseUrl(text: string): URL | undefined {
 export function queryParameter(url: URL, name: string): string {
   return url.searchParams.get(name) ?? "";
 }
+
+/**
+ * The origin of the document at `text`, or undefined when the address has no origin of its own
+ * (unparsable or opaque): an opaque origin serialises as "null", which a foreign document could
+ * share, so it must never match anything.
+ */
+export function urlOrigin(text: string): string | undefined {
+  const origin = parseUrl(text)?.origin;
+  return origin === "null" ? undefined : origin;
+}
