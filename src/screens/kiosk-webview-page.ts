@@ -32,16 +32,18 @@ import { orderCaptureScript } from "./page-scripts/order-capture-script.js";
 import { pageSnapshotScript } from "./page-scripts/page-snapshot-script.js";
 import { buildPayloadFetchScript } from "./page-scripts/payload-fetch-script.js";
 import {
+  menuRefreshChannelName,
+  orderChannelName,
+  sitePath,
+} from "./page-scripts/site-contract.js";
+import {
   hasStructuredOrderPayload,
   isWithinReprintWindow,
   printOrderKey,
 } from "./print-queue-rules.js";
 
 /** The ordering site's start address, unless the platform names another. */
-export const defaultStartUrl = "https://pedidos.dravolin.com.br/public/dravolin-novo/";
-
-const orderChannelName = "FlutterOrderPrinter";
-const menuRefreshChannelName = "FlutterMenuRefresh";
+export const defaultStartUrl = `https://pedidos.dravolin.com.br${sitePath}`;
 
 /** How long a print-payload request for one order and payment method blocks a repeat. */
 const payloadRequestHoldMilliseconds = 8000;

@@ -27,13 +27,31 @@ let page: Page;
 /** Media fetches in flight at once, over both origins, at their highest. */
 let inFlight = 0;
 let mostInFlight = 0;
+/** Media answers held back, so that the fetches the script runs together meet at the server. */
+const heldMedia = new Set<() => void>();
+/** How many fetches the script may run at once: the barrier opens when that many wait. */
+const mediaWorkers = 4;
+/** After the barrier fills, a fifth fetch would still have this long to show up. */
+const extraFetchGraceMilliseconds = 200;
+/** A script that never gets four fetches going is still answered, and fails on the count. */
+const barrierLimitMilliseconds = 10_000;
+
 const slowMedia: Responder = (request, response) => {
   inFlight += 1;
   mostInFlight = Math.max(mostInFlight, inFlight);
-  setTimeout(() => {
+  const release = () => {
+    if (!heldMedia.delete(release)) return;
+    clearTimeout(limit);
     inFlight -= 1;
     sendText(response, request.path.includes("missing") ? 404 : 200, "imagem", "image/jpeg");
-  }, 60);
+  };
+  const limit = setTimeout(release, barrierLimitMilliseconds);
+  heldMedia.add(release);
+  if (heldMedia.size === mediaWorkers) {
+    setTimeout(() => {
+      for (const held of [...heldMedia]) held();
+    }, extraFetchGraceMilliseconds);
+  }
 };
 
 async function startSiteAndLookalikeMediaHost(): Promise<[TestSite, TestSite]> {

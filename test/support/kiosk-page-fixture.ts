@@ -17,14 +17,19 @@ import {
   KioskWebViewPage,
   type KioskWebViewPageState,
 } from "../../src/screens/kiosk-webview-page.js";
+import {
+  menuRefreshChannelName,
+  orderChannelName,
+  payloadFetchFunction,
+} from "../../src/screens/page-scripts/site-contract.js";
 import { usbPrinterChannelName } from "../../src/services/usb-printer-service.js";
 
 export const siteUrl = defaultStartUrl;
 export const siteOrigin = "https://pedidos.dravolin.com.br";
 export const foreignUrl = "https://pagamentos.example/checkout/sucesso?order=4521";
 export const foreignOrigin = "https://pagamentos.example";
-export const orderChannel = "FlutterOrderPrinter";
-export const menuChannel = "FlutterMenuRefresh";
+export const orderChannel = orderChannelName;
+export const menuChannel = menuRefreshChannelName;
 
 export const bluetoothAddress = "00:11:22:33:44:55";
 export const bluetoothPrinter = new StoredPrinter({
@@ -185,6 +190,6 @@ function ticketOrderNumber(bytes: Uint8Array): string {
 /** Scripts run to fetch a print payload, with the origin each had to match and whether it ran. */
 export function payloadRequests(web: InMemoryWebViewController) {
   return web.scripts
-    .filter((run) => run.script.includes("window.__flutterFetchPrintPayload("))
+    .filter((run) => run.script.includes(`window.${payloadFetchFunction}(`))
     .map(({ script, origin, executed }) => ({ script, origin, executed }));
 }

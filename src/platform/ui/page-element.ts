@@ -5,7 +5,7 @@ import {
   GlobalKey,
   globalKeyHolder,
   type PageState,
-  type StatefulPage,
+  StatefulPage,
   type StateHost,
   unbindGlobalKey,
 } from "./page.js";
@@ -136,7 +136,9 @@ export class PageElement implements StateHost {
   private _reconcileChildren(): void {
     const wanted: [Slot, StatefulPage][] = [];
     visitTree(this._built, (node, slot) => {
-      if (node.kind === "page") wanted.push([slot, node.page]);
+      if (node.kind !== "page") return;
+      if (node.page instanceof StatefulPage) wanted.push([slot, node.page]);
+      else this.owner.reportError(new Error(`Embedded page at ${slot} is not a StatefulPage`));
     });
     const kept = new Map<Slot, PageElement>();
     for (const [slot, page] of wanted) {

@@ -1,5 +1,4 @@
 import type { WebViewController } from "../webview/webview-controller.js";
-import type { StatefulPage } from "./page.js";
 
 /** A CSS colour text, "#RRGGBB" or "#RRGGBBAA". */
 export type Color = string;
@@ -199,10 +198,18 @@ export interface BackInterceptorNode {
   readonly child: ViewNode;
 }
 
+/**
+ * What a page node embeds: a `StatefulPage`, described here only by the one member the tree
+ * needs, so that the view nodes do not depend on the page classes that build them.
+ */
+export interface EmbeddedPage {
+  createState(): unknown;
+}
+
 /** A stateful page embedded in the tree; the rendered tree holds its content instead. */
 export interface PageNode {
   readonly kind: "page";
-  readonly page: StatefulPage;
+  readonly page: EmbeddedPage;
 }
 
 export interface DialogNode {

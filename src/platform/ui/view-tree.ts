@@ -22,7 +22,15 @@ export function childNodes(node: ViewNode): readonly ViewNode[] {
       return [node.body];
     case "dialog":
       return [node.content, ...node.actions];
-    default:
+    case "text":
+    case "divider":
+    case "button":
+    case "progress":
+    case "radioRow":
+    case "icon":
+    case "pointerRegion":
+    case "webView":
+    case "page":
       return [];
   }
 }
@@ -50,7 +58,15 @@ export function withChildNodes(node: ViewNode, children: readonly ViewNode[]): V
       return { ...node, body: first };
     case "dialog":
       return { ...node, content: first, actions: children.slice(1) };
-    default:
+    case "text":
+    case "divider":
+    case "button":
+    case "progress":
+    case "radioRow":
+    case "icon":
+    case "pointerRegion":
+    case "webView":
+    case "page":
       return node;
   }
 }

@@ -1,12 +1,13 @@
+import { menuRefreshChannelName, siteApiPath } from "./site-contract.js";
 /**
  * Asks the site to rebuild its menu cache, fetches every media address it lists (four at a
- * time, bypassing the cache so that fresh copies land in it) and reports on "FlutterMenuRefresh".
+ * time, bypassing the cache so that fresh copies land in it) and reports on its channel.
  */
 export const menuRefreshScript = String.raw`(function () {
   "use strict";
   function send(report) {
     try {
-      window.FlutterMenuRefresh.postMessage(JSON.stringify(report));
+      window.${menuRefreshChannelName}.postMessage(JSON.stringify(report));
     } catch (error) {}
   }
 
@@ -31,7 +32,7 @@ export const menuRefreshScript = String.raw`(function () {
 
   (async function () {
     try {
-      var refresh = await fetch("/public/dravolin-novo/api.php?action=refresh", {
+      var refresh = await fetch("${siteApiPath}?action=refresh", {
         method: "POST",
         headers: { "Content-Type": "application/json", Accept: "application/json" },
         body: JSON.stringify({ force: true, catalog: true, images: true })
@@ -42,7 +43,7 @@ export const menuRefreshScript = String.raw`(function () {
         return;
       }
 
-      var warmup = await fetch("/public/dravolin-novo/api.php?action=warmup&force=1");
+      var warmup = await fetch("${siteApiPath}?action=warmup&force=1");
       var warmupAnswer = warmup.ok ? await readJson(warmup) : {};
       var urls = (warmupAnswer && warmupAnswer.urls) || [];
 

@@ -1,16 +1,17 @@
 import { receiptSearchSource } from "./receipt-search.js";
+import { captureInstalledMark, orderChannelName, requestUrlProperty } from "./site-contract.js";
 
 /**
  * Installed once per document: watches the page's network responses, history changes, form
- * submissions and checkout clicks, and posts page messages on the "FlutterOrderPrinter" channel.
+ * submissions and checkout clicks, and posts page messages on the order channel.
  */
 export const orderCaptureScript = `(function () {
   "use strict";
   // The mark goes first, so that a later injection does nothing even when this one stops early.
-  if (window.__flutterOrderPrinterInstalled) return;
-  window.__flutterOrderPrinterInstalled = true;
+  if (window.${captureInstalledMark}) return;
+  window.${captureInstalledMark} = true;
 
-  var channel = window.FlutterOrderPrinter;
+  var channel = window.${orderChannelName};
   if (!channel || typeof channel.postMessage !== "function") return;
 
   var approvedWords = [
@@ -161,14 +162,14 @@ ${receiptSearchSource}
     var originalOpen = requestPrototype.open;
     var originalSend = requestPrototype.send;
     requestPrototype.open = function (method, url) {
-      this.__requestUrl = url;
+      this.${requestUrlProperty} = url;
       return originalOpen.apply(this, arguments);
     };
     requestPrototype.send = function () {
       var request = this;
       request.addEventListener("load", function () {
         try {
-          inspectNetwork(request.__requestUrl || "", request.responseText || "", request.status || 0);
+          inspectNetwork(request.${requestUrlProperty} || "", request.responseText || "", request.status || 0);
         } catch (error) {}
       });
       return originalSend.apply(this, arguments);

@@ -1,14 +1,21 @@
+import {
+  legacySiteApiPath,
+  orderChannelName,
+  payloadFetchFunction,
+  siteApiPath,
+} from "./site-contract.js";
+
 /**
  * Defines, once per document, the function that asks the site for an order's print payload at
  * its candidate addresses and posts the first usable answer as a "print_payload_direct" message.
  */
 const payloadFetchSource = `(function () {
   "use strict";
-  var channel = window.FlutterOrderPrinter;
+  var channel = window.${orderChannelName};
   if (!channel || typeof channel.postMessage !== "function") return;
 
-  if (window.__flutterFetchPrintPayload === undefined) {
-    window.__flutterFetchPrintPayload = async function (orderId, paymentMethod) {
+  if (window.${payloadFetchFunction} === undefined) {
+    window.${payloadFetchFunction} = async function (orderId, paymentMethod) {
       var cleanOrderId = String(orderId || "").trim();
       var cleanPaymentMethod = String(paymentMethod || "").trim();
       if (!cleanOrderId) return;
@@ -18,8 +25,8 @@ const payloadFetchSource = `(function () {
       var candidates = [
         "../api.php" + query,
         "api.php" + query,
-        "/public/dravolin-novo/api.php" + query,
-        "/dravolin/api.php" + query
+        "${siteApiPath}" + query,
+        "${legacySiteApiPath}" + query
       ];
 
       for (var i = 0; i < candidates.length; i++) {
@@ -56,7 +63,7 @@ const payloadFetchSource = `(function () {
     };
   }
 
-  window.__flutterFetchPrintPayload(`;
+  window.${payloadFetchFunction}(`;
 
 /**
  * The payload-fetch script for one order. Both values stand in the script as JSON string

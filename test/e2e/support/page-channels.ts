@@ -1,4 +1,8 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import {
+  menuRefreshChannelName,
+  orderChannelName,
+} from "../../../src/screens/page-scripts/site-contract.js";
 
 /** The members every page message starts with, in their order. */
 export const commonMessageMembers = [
@@ -12,7 +16,7 @@ export const commonMessageMembers = [
   "timestamp",
 ];
 
-export type ChannelName = "FlutterOrderPrinter" | "FlutterMenuRefresh";
+export type ChannelName = typeof orderChannelName | typeof menuRefreshChannelName;
 
 declare global {
   interface Window {
@@ -25,15 +29,18 @@ declare global {
  * keeps the text in the page for the test to read.
  */
 export async function emulateChannels(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const log: { channel: string; text: string }[] = [];
-    window.__testChannelLog = log;
-    for (const channel of ["FlutterOrderPrinter", "FlutterMenuRefresh"]) {
-      Object.defineProperty(window, channel, {
-        value: { postMessage: (text: string) => log.push({ channel, text: String(text) }) },
-      });
-    }
-  });
+  await context.addInitScript(
+    (channels) => {
+      const log: { channel: string; text: string }[] = [];
+      window.__testChannelLog = log;
+      for (const channel of channels) {
+        Object.defineProperty(window, channel, {
+          value: { postMessage: (text: string) => log.push({ channel, text: String(text) }) },
+        });
+      }
+    },
+    [orderChannelName, menuRefreshChannelName],
+  );
 }
 
 /** A page of a new context of `browser` whose documents all have the two channels. */
@@ -51,9 +58,9 @@ export async function postedTexts(page: Page, channel: ChannelName): Promise<str
   );
 }
 
-/** The page messages posted on "FlutterOrderPrinter" so far, decoded. */
+/** The page messages posted on the order channel so far, decoded. */
 export async function postedMessages(page: Page): Promise<Record<string, unknown>[]> {
-  return (await postedTexts(page, "FlutterOrderPrinter")).map((text) => JSON.parse(text));
+  return (await postedTexts(page, orderChannelName)).map((text) => JSON.parse(text));
 }
 
 /** Waits until `channel` has at least `count` texts and gives them. */

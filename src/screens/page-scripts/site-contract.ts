@@ -1,0 +1,19 @@
+// The names and paths that the kiosk, its page scripts and the ordering site's pages agree on.
+
+/** The channel on which the page scripts report orders. */
+export const orderChannelName = "FlutterOrderPrinter";
+/** The channel on which the menu-refresh script reports. */
+export const menuRefreshChannelName = "FlutterMenuRefresh";
+/** Set once the order-capture script is installed in a document. */
+export const captureInstalledMark = "__flutterOrderPrinterInstalled";
+/** The in-page function that fetches an order's print payload, defined once per document. */
+export const payloadFetchFunction = "__flutterFetchPrintPayload";
+/** Where the order-capture script keeps a request's address on an XMLHttpRequest. */
+export const requestUrlProperty = "__requestUrl";
+
+/** The ordering site's folder on its host; the start address is this folder. */
+export const sitePath = "/public/dravolin-novo/";
+/** The site's endpoint for print payloads and the menu cache. */
+export const siteApiPath = `${sitePath}api.php`;
+/** The endpoint of sites installed in the older folder, tried last for a print payload. */
+export const legacySiteApiPath = "/dravolin/api.php";
