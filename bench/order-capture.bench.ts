@@ -1,8 +1,8 @@
 // Page-side cost of the order-capture script: how long a fetch that the script does not inspect
 // takes to give the page its response, with the script installed and without it.
 import type { Page } from "playwright-core";
+import { launchChromium } from "../src/runtime/chromium-launch.js";
 import { orderCaptureScript } from "../src/screens/page-scripts/order-capture-script.js";
-import { launchChromium } from "../test/e2e/support/chromium.js";
 import { sendText, TestSite } from "../test/e2e/support/test-site.js";
 
 const rounds = 80;

@@ -1,6 +1,7 @@
 import type { BluetoothPrinterClient } from "./bluetooth/bluetooth-printer-client.js";
 import type { MethodChannel } from "./channels/method-channel.js";
 import type { Clock } from "./datetime/clock.js";
+import type { EventLog } from "./event-log.js";
 import type { PermissionService } from "./permissions/permission-service.js";
 import type { PreferencesStore } from "./preferences/preferences-store.js";
 import type { WebViewFactory } from "./webview/webview-controller.js";
@@ -16,6 +17,8 @@ export interface AppPlatform {
   readonly createWebView: WebViewFactory;
   /** The ordering site's start address, when it differs from the built-in one. */
   readonly startUrl?: string;
+  /** Where the app's events go (orders accepted or dropped, prints); nowhere when absent. */
+  readonly log?: EventLog;
 }
 
 let installed: AppPlatform | undefined;

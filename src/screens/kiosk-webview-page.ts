@@ -1,4 +1,5 @@
 import { Completer } from "../base/completer.js";
+import { errorText } from "../base/error-text.js";
 import { urlOrigin } from "../base/url.js";
 import { parseJson, trimWhiteSpace } from "../json/index.js";
 import type { OrderPrintJob } from "../models/order-print-job.js";
@@ -36,11 +37,7 @@ import {
   orderChannelName,
   sitePath,
 } from "./page-scripts/site-contract.js";
-import {
-  hasStructuredOrderPayload,
-  isWithinReprintWindow,
-  printOrderKey,
-} from "./print-queue-rules.js";
+import { dropRuleDescriptions, printJobVerdict, printOrderKey } from "./print-queue-rules.js";
 
 /** The ordering site's start address, unless the platform names another. */
 export const defaultStartUrl = `https://pedidos.dravolin.com.br${sitePath}`;
@@ -174,6 +171,21 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
     }
   }
 
+  private _log(line: string): void {
+    currentPlatform().log?.(line);
+  }
+
+  private _printerErrorSuffix(): string {
+    const message = this._printerService.lastErrorMessage;
+    return message ? ` (${message})` : "";
+  }
+
+  /** The page is gone: its web view goes with it, so nothing it still reports can print. */
+  override dispose(): void {
+    void this._webViewController.dispose().catch(() => {});
+    super.dispose();
+  }
+
   private _showInfo(message: string): void {
     if (!this.mounted) return;
     this.context.showMessageBar(message);
@@ -243,17 +255,21 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
   // The print queue.
 
   private _enqueuePrintJob(job: OrderPrintJob): void {
-    if (this.page.printer.isNone) return;
-    if (job.approved !== true) return;
-    const orderKey = this._printOrderKey(job);
-    if (this._orderAlreadyPrinted(orderKey)) return;
-    if (!this._hasStructuredOrderPayload(job)) {
-      void this._requestPrintPayloadFromPage(job);
+    const now = currentPlatform().clock.now();
+    const verdict = printJobVerdict(job, {
+      printerIsNone: this.page.printer.isNone,
+      now,
+      queuedAt: (orderKey) => this._queuedOrderTimes.get(orderKey),
+      isPrinted: (signature) => this._printedSignatures.has(signature),
+      isQueued: (signature) => this._printQueue.some((queued) => queued.signature === signature),
+    });
+    if (verdict.outcome === "drop") {
+      this._log(`${_jobName(job)} dropped: ${dropRuleDescriptions[verdict.rule]}`);
+      if (verdict.rule === "noOrderItems") void this._requestPrintPayloadFromPage(job);
       return;
     }
-    if (this._printedSignatures.has(job.signature)) return;
-    if (this._printQueue.some((queued) => queued.signature === job.signature)) return;
-    if (orderKey !== undefined) this._queuedOrderTimes.set(orderKey, currentPlatform().clock.now());
+    if (verdict.orderKey !== undefined) this._queuedOrderTimes.set(verdict.orderKey, now);
+    this._log(`${_jobName(job)} accepted for printing (signature ${job.signature})`);
     this._printQueue.push(job);
     void this._processPrintQueue();
   }
@@ -281,6 +297,8 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
 
   private async _printQueuedJob(job: OrderPrintJob): Promise<void> {
     const outcome = await this._printOutcome(job);
+    const printerError = outcome === "failed" ? this._printerErrorSuffix() : "";
+    this._log(`${_jobName(job)}: ${_outcomeDescriptions[outcome]}${printerError}`);
     if (outcome === "printed") {
       this._printedSignatures.add(job.signature);
       try {
@@ -308,7 +326,8 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
         (await this._printerService.ensureConnected(address)) || (await this._retryReconnect());
       if (!connected) return "disconnected";
       return (await this._printerService.printOrder(job, this.page.printer)) ? "printed" : "failed";
-    } catch {
+    } catch (error) {
+      this._log(`${_jobName(job)}: printing raised an error: ${errorText(error)}`);
       return "failed";
     }
   }
@@ -320,15 +339,6 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
 
   private _printOrderKey(job: OrderPrintJob): string | undefined {
     return printOrderKey(job);
-  }
-
-  private _orderAlreadyPrinted(orderKey: string | undefined): boolean {
-    const queuedAt = orderKey === undefined ? undefined : this._queuedOrderTimes.get(orderKey);
-    return queuedAt !== undefined && isWithinReprintWindow(queuedAt, currentPlatform().clock.now());
-  }
-
-  private _hasStructuredOrderPayload(job: OrderPrintJob): boolean {
-    return hasStructuredOrderPayload(job);
   }
 
   // The menu refresh.
@@ -361,6 +371,18 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
       });
     });
   }
+}
+
+const _outcomeDescriptions: Readonly<Record<_PrintOutcome, string>> = {
+  printed: "printed",
+  failed: "the print failed; the next report of the order may print it",
+  disconnected: "the printer could not be reached; the next report of the order may print it",
+};
+
+/** The order id in a log line, so the lines of one order can be found together. */
+function _jobName(job: OrderPrintJob): string {
+  const orderId = trimWhiteSpace(job.orderId ?? "");
+  return orderId === "" ? "Order without id" : `Order ${orderId}`;
 }
 
 function _printedMessage(job: OrderPrintJob): string {

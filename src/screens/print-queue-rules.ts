@@ -1,4 +1,4 @@
-// Rules of the print queue that depend on the job alone.
+// Rules of the print queue: which jobs are printed, and how a job names its order.
 import { isJsonObject, type JsonObject, type JsonValue, textOfValue } from "../json/index.js";
 import type { OrderPrintJob } from "../models/order-print-job.js";
 
@@ -25,6 +25,60 @@ export function printOrderKey(job: OrderPrintJob): string | undefined {
 export function isWithinReprintWindow(queuedAt: Date, now: Date): boolean {
   return now.getTime() - queuedAt.getTime() < reprintWindowMilliseconds;
 }
+
+/** Why a job is not queued. */
+export type PrintJobDropRule =
+  | "noPrinter"
+  | "notApproved"
+  | "reprintWindow"
+  | "noOrderItems"
+  | "alreadyPrinted"
+  | "alreadyQueued";
+
+/** What the queue does with a job; a job without order items has the page fetch them instead. */
+export type PrintJobVerdict =
+  | { readonly outcome: "queue"; readonly orderKey: string | undefined }
+  | {
+      readonly outcome: "drop";
+      readonly rule: PrintJobDropRule;
+      readonly orderKey: string | undefined;
+    };
+
+/** What the queue knows when a job arrives. */
+export interface PrintQueueMemory {
+  readonly printerIsNone: boolean;
+  readonly now: Date;
+  /** When a job for the order key was last accepted. */
+  queuedAt(orderKey: string): Date | undefined;
+  isPrinted(signature: string): boolean;
+  isQueued(signature: string): boolean;
+}
+
+/** The queue's decision for `job`: the first rule that applies drops it. */
+export function printJobVerdict(job: OrderPrintJob, memory: PrintQueueMemory): PrintJobVerdict {
+  const orderKey = printOrderKey(job);
+  const drop = (rule: PrintJobDropRule): PrintJobVerdict => ({ outcome: "drop", rule, orderKey });
+  if (memory.printerIsNone) return drop("noPrinter");
+  if (job.approved !== true) return drop("notApproved");
+  const queuedAt = orderKey === undefined ? undefined : memory.queuedAt(orderKey);
+  if (queuedAt !== undefined && isWithinReprintWindow(queuedAt, memory.now)) {
+    return drop("reprintWindow");
+  }
+  if (!hasStructuredOrderPayload(job)) return drop("noOrderItems");
+  if (memory.isPrinted(job.signature)) return drop("alreadyPrinted");
+  if (memory.isQueued(job.signature)) return drop("alreadyQueued");
+  return { outcome: "queue", orderKey };
+}
+
+/** The rule in words, for the log and for explanations. */
+export const dropRuleDescriptions: Readonly<Record<PrintJobDropRule, string>> = {
+  noPrinter: "the kiosk runs without a printer",
+  notApproved: "the payment is not approved",
+  reprintWindow: "a job for this order was accepted less than 12 hours ago",
+  noOrderItems: "the payload holds no order items, so the page is asked for the print payload",
+  alreadyPrinted: "an order with this signature was already printed",
+  alreadyQueued: "a job with this signature is already waiting to print",
+};
 
 /** Whether the job's payload holds the order's items, so that a ticket can be printed from it. */
 export function hasStructuredOrderPayload(job: OrderPrintJob): boolean {

@@ -1,8 +1,8 @@
 import type { ServerResponse } from "node:http";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { launchChromium } from "../../src/runtime/chromium-launch.js";
 import { menuRefreshScript } from "../../src/screens/page-scripts/menu-refresh-script.js";
-import { launchChromium } from "./support/chromium.js";
 import { openPageWithChannels, waitForTexts } from "./support/page-channels.js";
 import {
   type Responder,

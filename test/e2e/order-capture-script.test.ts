@@ -1,8 +1,8 @@
 import type { ServerResponse } from "node:http";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium } from "../../src/runtime/chromium-launch.js";
 import { orderCaptureScript } from "../../src/screens/page-scripts/order-capture-script.js";
-import { launchChromium } from "./support/chromium.js";
 import {
   commonMessageMembers,
   openPageWithChannels,
@@ -54,10 +54,22 @@ async function openWithCapture(path = shopPath): Promise<void> {
   await page.evaluate(orderCaptureScript);
 }
 
+/** A status answer the script always reports; it marks the end of what came before it. */
+const sentinelAddress = "api.php?action=pix_status&sentinel=1&body=%7B%22paid%22%3Atrue%7D";
+
+/**
+ * The messages after "bootstrap", once the script has dealt with every response the page has
+ * had: an inspected response is reported a task after its body, so a last request of the page's
+ * own, always reported, shows that those before it are done.
+ */
 async function messagesAfterBootstrap(): Promise<Record<string, unknown>[]> {
+  await page.evaluate((address) => fetch(address).then((r) => r.text()), sentinelAddress);
+  await page.waitForFunction(() =>
+    (window.__testChannelLog ?? []).some((m) => m.text.includes("sentinel=1")),
+  );
   const [bootstrap, ...rest] = await postedMessages(page);
   expect(bootstrap?.eventType).toBe("bootstrap");
-  return rest;
+  return rest.filter((message) => !String(message.requestUrl ?? "").includes("sentinel=1"));
 }
 
 /** An address on the site that answers with `body` (text as is, anything else as JSON). */
@@ -173,6 +185,32 @@ describe("the fetch wrapper", () => {
     });
     expect(firstChunk).toBe("data: primeiro\n\n");
     expect(openStreams.at(-1)?.writableEnded).toBe(false);
+  });
+
+  it("builds the message once the page has shown the answer it had first", async () => {
+    // A site that confirms the payment in place: no success address, only the page's new text.
+    await openWithCapture();
+    const address = answering("api.php?action=pix_status", { status: "approved" });
+    const shownWhenAnswered = await page.evaluate(async (url) => {
+      const response = await fetch(url);
+      const shown = document.getElementById("area")?.innerText ?? "";
+      await response.json();
+      const area = document.getElementById("area");
+      if (area) area.textContent = "Pagamento aprovado! Seu pedido 4521 foi confirmado.";
+      return shown;
+    }, address);
+    expect(shownWhenAnswered).toBe("");
+    const [message] = await messagesAfterBootstrap();
+    expect(message).toMatchObject({ eventType: "payment_approved", requestUrl: address });
+    expect(message.bodyText).toContain("Pagamento aprovado! Seu pedido 4521 foi confirmado.");
+  });
+
+  it("names a URL object by its address", async () => {
+    await openWithCapture();
+    const address = site.url(`${shopPath}${answering("api.php?action=pix_status", { paid: 1 })}`);
+    await page.evaluate((url) => fetch(new URL(url)).then((r) => r.text()), address);
+    const [message] = await messagesAfterBootstrap();
+    expect(message).toMatchObject({ eventType: "payment_approved", requestUrl: address });
   });
 
   it("names a Request object by its address and passes failures through unchanged", async () => {

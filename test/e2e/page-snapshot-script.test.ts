@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium } from "../../src/runtime/chromium-launch.js";
 import { pageSnapshotScript } from "../../src/screens/page-scripts/page-snapshot-script.js";
-import { launchChromium } from "./support/chromium.js";
 import {
   commonMessageMembers,
   openPageWithChannels,

@@ -1,10 +1,10 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium } from "../../src/runtime/chromium-launch.js";
 import { menuRefreshScript } from "../../src/screens/page-scripts/menu-refresh-script.js";
 import { orderCaptureScript } from "../../src/screens/page-scripts/order-capture-script.js";
 import { pageSnapshotScript } from "../../src/screens/page-scripts/page-snapshot-script.js";
 import { buildPayloadFetchScript } from "../../src/screens/page-scripts/payload-fetch-script.js";
-import { launchChromium } from "./support/chromium.js";
 import { sendJson, TestSite } from "./support/test-site.js";
 
 const shopPath = "/public/dravolin-novo/";

@@ -1,8 +1,8 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { launchChromium } from "../../src/runtime/chromium-launch.js";
 import { orderCaptureScript } from "../../src/screens/page-scripts/order-capture-script.js";
 import { buildPayloadFetchScript } from "../../src/screens/page-scripts/payload-fetch-script.js";
-import { launchChromium } from "./support/chromium.js";
 import { openPageWithChannels, postedMessages, waitForTexts } from "./support/page-channels.js";
 import { sendJson, sendText, TestSite } from "./support/test-site.js";
 
@@ -73,7 +73,7 @@ describe("the payload-fetch script", () => {
     await page.evaluate(orderCaptureScript);
 
     await page.evaluate(buildPayloadFetchScript("77", "pix crédito"));
-    const texts = await waitForTexts(page, "FlutterOrderPrinter", 5);
+    const texts = await waitForTexts(page, "FlutterOrderPrinter", 2);
 
     expect(payloadRequests().map((request) => request.target)).toEqual(
       candidatePaths
@@ -86,16 +86,17 @@ describe("the payload-fetch script", () => {
       payloadRequests().every((r) => r.method === "GET" && r.headers.accept === "application/json"),
     ).toBe(true);
 
-    const [bootstrap, ...messages] = texts.map((text) => JSON.parse(text));
+    // The kiosk's own requests go through the page's own fetch: the answer is reported once, and
+    // none of the candidates' answers comes back as the site's "print_payload_ready" as well.
+    await page.evaluate(() => fetch("/loja/menu/api.php?action=print_payload&order_id=site"));
+    const [bootstrap, direct, siteOwn, ...later] = (
+      await waitForTexts(page, "FlutterOrderPrinter", 3)
+    ).map((text) => JSON.parse(text));
+    expect(texts).toHaveLength(2);
     expect(bootstrap.eventType).toBe("bootstrap");
-    // Every candidate that answered at all is also seen by the capture script.
-    expect(messages.slice(0, 3).map((m) => [m.eventType, m.statusCode, m.payload])).toEqual([
-      ["print_payload_ready", 404, "<h1>Não encontrado</h1>"],
-      ["print_payload_ready", 200, 42],
-      ["print_payload_ready", 200, expect.objectContaining({ order_id: "SITE-77" })],
-    ]);
+    expect(siteOwn).toMatchObject({ eventType: "print_payload_ready", statusCode: 200 });
+    expect(later).toEqual([]);
 
-    const direct = messages[3];
     expect(Object.keys(direct)).toEqual([
       "eventType",
       "url",

@@ -47,6 +47,12 @@ export class InMemoryWebViewController implements WebViewController {
   private startedUrl: string | undefined;
   private scriptHandler: ScriptHandler = () => null;
   private loadFailure: Error | undefined;
+  private _disposed = false;
+
+  /** True once the app has closed this web view. */
+  get disposed(): boolean {
+    return this._disposed;
+  }
 
   /** Address of the document now shown, absent before the first load. */
   get currentUrl(): string | undefined {
@@ -83,6 +89,7 @@ export class InMemoryWebViewController implements WebViewController {
 
   async loadRequest(url: string): Promise<void> {
     this.calls.push({ method: "loadRequest", argument: url });
+    if (this._disposed) return;
     this.loadedUrls.push(url);
     if (this.loadFailure) throw this.loadFailure;
   }
@@ -90,7 +97,7 @@ export class InMemoryWebViewController implements WebViewController {
   async runJavaScript(script: string, options?: { origin?: string }): Promise<boolean> {
     this.calls.push({ method: "runJavaScript" });
     const origin = options?.origin;
-    const executed = origin === undefined || origin === this.documentOrigin;
+    const executed = !this._disposed && (origin === undefined || origin === this.documentOrigin);
     this.scripts.push({
       script,
       withResult: false,
@@ -104,7 +111,8 @@ export class InMemoryWebViewController implements WebViewController {
 
   async runJavaScriptReturningResult(script: string): Promise<JavaScriptResult> {
     this.calls.push({ method: "runJavaScriptReturningResult" });
-    this.scripts.push({ script, withResult: true, executed: true });
+    this.scripts.push({ script, withResult: true, executed: !this._disposed });
+    if (this._disposed) throw new Error("The web view is closed");
     const origin = this.documentOrigin;
     const value = await this.scriptHandler(script);
     return { value, origin };
@@ -113,6 +121,11 @@ export class InMemoryWebViewController implements WebViewController {
   async canGoBack(): Promise<boolean> {
     this.calls.push({ method: "canGoBack" });
     return this.historyIndex > 0;
+  }
+
+  async dispose(): Promise<void> {
+    this.calls.push({ method: "dispose" });
+    this._disposed = true;
   }
 
   async goBack(): Promise<void> {
@@ -129,6 +142,7 @@ export class InMemoryWebViewController implements WebViewController {
 
   /** A new document starts loading: the page-started callback runs and the history moves on. */
   startLoad(url: string): void {
+    if (this._disposed) return;
     this.history = this.history.slice(0, this.historyIndex + 1);
     this.history.push(url);
     this.historyIndex = this.history.length - 1;
@@ -138,12 +152,14 @@ export class InMemoryWebViewController implements WebViewController {
 
   /** The document finishes loading; a load of `url` not yet started is started first. */
   finishLoad(url: string): void {
+    if (this._disposed) return;
     if (this.startedUrl !== url) this.startLoad(url);
     this.startedUrl = undefined;
     this.navigationDelegate?.onPageFinished?.(url);
   }
 
   reportLoadError(error: WebResourceError): void {
+    if (this._disposed) return;
     this.navigationDelegate?.onWebResourceError?.(error);
   }
 
@@ -153,7 +169,7 @@ export class InMemoryWebViewController implements WebViewController {
    */
   postMessage(name: string, message: string, origin: string = this.documentOrigin): boolean {
     const onMessage = this.channels.get(name);
-    if (!onMessage) return false;
+    if (!onMessage || this._disposed) return false;
     onMessage({ message, origin });
     return true;
   }

@@ -44,6 +44,11 @@ export interface WebViewController {
   runJavaScriptReturningResult(script: string): Promise<JavaScriptResult>;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
+  /**
+   * Closes the web view's page for good. Messages, loads and script results that arrive later
+   * reach nobody, and later requests do nothing.
+   */
+  dispose(): Promise<void>;
 }
 
 /** Creates a new web view controller, each with its own page. */

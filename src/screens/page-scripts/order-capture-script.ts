@@ -1,5 +1,10 @@
 import { receiptSearchSource } from "./receipt-search.js";
-import { captureInstalledMark, orderChannelName, requestUrlProperty } from "./site-contract.js";
+import {
+  captureInstalledMark,
+  orderChannelName,
+  originalFetchProperty,
+  requestUrlProperty,
+} from "./site-contract.js";
 
 /**
  * Installed once per document: watches the page's network responses, history changes, form
@@ -139,18 +144,44 @@ ${receiptSearchSource}
     });
   }
 
+  // The page has its answer first; the message is built a task after the body has arrived, once
+  // the page has had its turn, so that "bodyText" is what the page shows after the answer.
+  function inspectAfterThePage(url, body, statusCode) {
+    setTimeout(function () {
+      try {
+        inspectNetwork(url, body, statusCode);
+      } catch (error) {}
+    }, 0);
+  }
+
+  function requestAddress(input) {
+    if (typeof input === "string") return input;
+    if (input instanceof URL) return input.href;
+    return (input && typeof input.url === "string" && input.url) || "";
+  }
+
   if (typeof window.fetch === "function") {
     var originalFetch = window.fetch;
+    try {
+      Object.defineProperty(window, "${originalFetchProperty}", { value: originalFetch });
+    } catch (error) {}
     window.fetch = async function () {
       var input = arguments[0];
       var response = await originalFetch.apply(window, arguments);
       try {
-        var requestUrl = typeof input === "string" ? input : (input && input.url) || "";
-        // Only inspected responses wait for their body: any other one (a stream, a long poll)
-        // goes to the page at once, untouched.
+        var requestUrl = requestAddress(input);
+        // Only inspected responses are read, from a copy: the page's own response is untouched.
         if (shouldInspectRequest(requestUrl)) {
-          var text = await response.clone().text();
-          inspectNetwork(requestUrl, text, response.status);
+          var status = response.status;
+          response
+            .clone()
+            .text()
+            .then(
+              function (text) {
+                inspectAfterThePage(requestUrl, text, status);
+              },
+              function () {}
+            );
         }
       } catch (error) {}
       return response;
@@ -169,7 +200,11 @@ ${receiptSearchSource}
       var request = this;
       request.addEventListener("load", function () {
         try {
-          inspectNetwork(request.${requestUrlProperty} || "", request.responseText || "", request.status || 0);
+          inspectAfterThePage(
+            String(request.${requestUrlProperty} || ""),
+            request.responseText || "",
+            request.status || 0
+          );
         } catch (error) {}
       });
       return originalSend.apply(this, arguments);

@@ -1,6 +1,7 @@
 import {
   legacySiteApiPath,
   orderChannelName,
+  originalFetchProperty,
   payloadFetchFunction,
   siteApiPath,
 } from "./site-contract.js";
@@ -29,9 +30,12 @@ const payloadFetchSource = `(function () {
         "${legacySiteApiPath}" + query
       ];
 
+      // The page's own fetch when the order-capture script kept it: the answer is then reported
+      // once, as "print_payload_direct", and not again as the site's own "print_payload_ready".
+      var pageFetch = window.${originalFetchProperty} || window.fetch;
       for (var i = 0; i < candidates.length; i++) {
         try {
-          var response = await fetch(candidates[i], {
+          var response = await pageFetch.call(window, candidates[i], {
             method: "GET",
             headers: { Accept: "application/json" },
             credentials: "same-origin"

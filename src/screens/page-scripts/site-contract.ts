@@ -8,6 +8,11 @@ export const menuRefreshChannelName = "FlutterMenuRefresh";
 export const captureInstalledMark = "__flutterOrderPrinterInstalled";
 /** The in-page function that fetches an order's print payload, defined once per document. */
 export const payloadFetchFunction = "__flutterFetchPrintPayload";
+/**
+ * The page's own fetch, kept by the order-capture script before it wraps fetch, so that the
+ * kiosk's own requests are not reported a second time as the site's.
+ */
+export const originalFetchProperty = "__flutterOriginalFetch";
 /** Where the order-capture script keeps a request's address on an XMLHttpRequest. */
 export const requestUrlProperty = "__requestUrl";
 

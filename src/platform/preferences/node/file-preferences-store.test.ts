@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FilePreferencesStore } from "./file-preferences-store.js";
+import { FilePreferencesStore, removeLeftoverTemporaryFiles } from "./file-preferences-store.js";
 
 let directory: string;
 
@@ -116,5 +116,22 @@ describe("FilePreferencesStore", () => {
       join(dataDirectory, "settings.json"),
     );
     expect(await store.getString("a")).toBe("before");
+  });
+});
+
+describe("removeLeftoverTemporaryFiles", () => {
+  it("removes only the temporary files of interrupted writes", async () => {
+    await new FilePreferencesStore(directory).setString("a", "kept");
+    const leftovers = ["settings.json.4242.0.tmp", "settings.json.77.13.tmp"];
+    const others = ["settings.json.tmp", "notes.tmp", "settings.json.bak", "chromium-profile"];
+    for (const name of [...leftovers, ...others]) await writeFile(join(directory, name), "x");
+
+    expect((await removeLeftoverTemporaryFiles(directory)).sort()).toEqual(leftovers.sort());
+    expect((await readdir(directory)).sort()).toEqual([...others, "settings.json"].sort());
+    expect(await new FilePreferencesStore(directory).getString("a")).toBe("kept");
+  });
+
+  it("has nothing to remove where there is no data directory yet", async () => {
+    expect(await removeLeftoverTemporaryFiles(join(directory, "absent"))).toEqual([]);
   });
 });

@@ -1,9 +1,11 @@
-import { mkdir, open, readFile, rename, rm } from "node:fs/promises";
+import { mkdir, open, readdir, readFile, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { errorText } from "../../../base/error-text.js";
 import type { PreferencesStore } from "../preferences-store.js";
 
 const fileName = "settings.json";
+/** The names of the store's temporary files: the settings file, the writer's pid, a count. */
+const temporaryName = /^settings\.json\.\d+\.\d+\.tmp$/;
 
 /**
  * The preferences as one flat JSON object of texts in `settings.json` of the data directory.
@@ -108,6 +110,23 @@ export class FilePreferencesStore implements PreferencesStore {
     }
     await _syncDirectory(this.dataDirectory);
   }
+}
+
+/**
+ * Removes the temporary files of writes that a kill or a power cut interrupted, so that they do
+ * not pile up; the settings file itself is whole either way. Gives the names removed.
+ */
+export async function removeLeftoverTemporaryFiles(dataDirectory: string): Promise<string[]> {
+  let names: string[];
+  try {
+    names = await readdir(dataDirectory);
+  } catch (error) {
+    if (_errorCode(error) === "ENOENT") return [];
+    throw error;
+  }
+  const leftovers = names.filter((name) => temporaryName.test(name));
+  await Promise.all(leftovers.map((name) => rm(join(dataDirectory, name), { force: true })));
+  return leftovers;
 }
 
 /** Makes the rename durable; some file systems cannot sync a directory, and then the rename stands as is. */

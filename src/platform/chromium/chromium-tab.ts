@@ -1,0 +1,240 @@
+import type { BrowserContext, CDPSession, Page, Request } from "playwright-core";
+import { errorText } from "../../base/error-text.js";
+import type { EventLog } from "./browser-connection.js";
+
+/** A JavaScript world of one document, as the browser announced it. */
+export interface ExecutionContextInfo {
+  readonly id: number;
+  /** Serialised origin of the document; "://" or "null" for documents without one of their own. */
+  readonly origin: string;
+  /** The isolated world's name; empty for a document's main world. */
+  readonly name: string;
+  readonly frameId: string | undefined;
+  /** True for the main world of its frame. */
+  readonly isDefault: boolean;
+}
+
+/** Scripts and bindings that every new page of a tab gets before it loads anything. */
+export type TabInstaller = (session: CDPSession, tab: ChromiumTab) => Promise<void>;
+
+export interface TabListener {
+  /** A new page is set up: at start, after the browser came back and after a renderer crash. */
+  onReady?(): void;
+  onContextCreated?(context: ExecutionContextInfo): void;
+  onBindingCalled?(name: string, payload: string, context: ExecutionContextInfo | undefined): void;
+  /** A new document committed in the main frame. */
+  onMainFrameNavigated?(url: string): void;
+  /** The main frame's document finished loading. */
+  onLoaded?(url: string): void;
+  /** The main frame's navigation failed other than by being aborted. */
+  onNavigationFailed?(errorText: string, url: string): void;
+}
+
+/** The page now behind a tab and its own DevTools session. */
+export interface TabPage {
+  readonly page: Page;
+  readonly session: CDPSession;
+}
+
+export type TabRole = "surface" | "webView";
+
+/** What a tab needs of the set it belongs to. */
+export interface TabOwner {
+  readonly installers: readonly TabInstaller[];
+  readonly log: EventLog;
+  /** The tab's page crashed or closed without being asked to: give it a new one. */
+  replacePage(tab: ChromiumTab): void;
+  /** Pages of ours that close on purpose, so that their close is not taken for a loss. */
+  markClosing(page: Page): void;
+  isClosing(page: Page): boolean;
+}
+
+/**
+ * One tab of the kiosk that survives its pages: when the renderer crashes or the browser is
+ * started again, it gets a new page with the same scripts and tells its listeners. The events of
+ * an earlier page are dropped once a new one is being set up.
+ */
+export class ChromiumTab {
+  private readonly _listeners: TabListener[] = [];
+  private readonly _ownInstallers: TabInstaller[] = [];
+  private readonly _contexts = new Map<number, ExecutionContextInfo>();
+  private _current: TabPage | undefined;
+  private _generation = 0;
+  private _ready: Promise<TabPage>;
+  private _resolveReady: (page: TabPage) => void = () => {};
+  private _mainFrameId: string | undefined;
+  private _mainUrl = "about:blank";
+  private _closed = false;
+
+  constructor(
+    private readonly owner: TabOwner,
+    readonly role: TabRole,
+  ) {
+    this._ready = this._nextReady();
+  }
+
+  get current(): TabPage | undefined {
+    return this._current;
+  }
+
+  get closed(): boolean {
+    return this._closed;
+  }
+
+  /** Address of the main frame's document as last committed. */
+  get mainUrl(): string {
+    return this._mainUrl;
+  }
+
+  addListener(listener: TabListener): void {
+    this._listeners.push(listener);
+  }
+
+  /** Runs on this tab's every new page, after the owner's installers. */
+  addInstaller(installer: TabInstaller): void {
+    this._ownInstallers.push(installer);
+  }
+
+  /** The page set up now, or the next one once the browser or the renderer is back. */
+  whenReady(): Promise<TabPage> {
+    return this._ready;
+  }
+
+  context(id: number): ExecutionContextInfo | undefined {
+    return this._contexts.get(id);
+  }
+
+  /** The main world of the document now shown in the main frame. */
+  mainWorld(): ExecutionContextInfo | undefined {
+    return this._findContext((context) => context.isDefault);
+  }
+
+  /** The isolated world `name` of the main frame's document. */
+  isolatedWorld(name: string): ExecutionContextInfo | undefined {
+    return this._findContext((context) => !context.isDefault && context.name === name);
+  }
+
+  /**
+   * Puts a new page behind the tab, in `context` (or `page`, one of its pages that nobody uses),
+   * and sets it up. A failure is logged: the next browser start or crash tries again.
+   */
+  async open(context: BrowserContext, page?: Page): Promise<void> {
+    if (this._closed) return;
+    const generation = ++this._generation;
+    if (this._current) this._ready = this._nextReady();
+    this._current = undefined;
+    this._contexts.clear();
+    this._mainFrameId = undefined;
+    try {
+      const opened = page ?? (await context.newPage());
+      if (generation !== this._generation || this._closed) {
+        this.owner.markClosing(opened);
+        await opened.close().catch(() => {});
+        return;
+      }
+      const session = await context.newCDPSession(opened);
+      this._watch(opened, session, generation);
+      await session.send("Page.enable");
+      await session.send("Runtime.enable");
+      const { frameTree } = await session.send("Page.getFrameTree");
+      this._mainFrameId = frameTree.frame.id;
+      for (const installer of [...this.owner.installers, ...this._ownInstallers]) {
+        await installer(session, this);
+      }
+      if (generation !== this._generation) return;
+      this._current = { page: opened, session };
+      this._resolveReady(this._current);
+      for (const listener of this._listeners) listener.onReady?.();
+    } catch (error) {
+      if (generation === this._generation && !this._closed) {
+        this.owner.log(`Could not open the ${this.role} tab: ${errorText(error)}`);
+      }
+    }
+  }
+
+  /** Closes the tab for good: no new page, no more events. */
+  async close(): Promise<void> {
+    this._closed = true;
+    this._generation++;
+    const page = this._current?.page;
+    this._current = undefined;
+    if (page) {
+      this.owner.markClosing(page);
+      await page.close().catch(() => {});
+    }
+  }
+
+  private _nextReady(): Promise<TabPage> {
+    return new Promise<TabPage>((resolve) => {
+      this._resolveReady = resolve;
+    });
+  }
+
+  private _findContext(
+    matches: (context: ExecutionContextInfo) => boolean,
+  ): ExecutionContextInfo | undefined {
+    let found: ExecutionContextInfo | undefined;
+    for (const context of this._contexts.values()) {
+      // The newest wins: an older world of the same frame is about to be destroyed.
+      if (context.frameId === this._mainFrameId && matches(context)) found = context;
+    }
+    return found;
+  }
+
+  private _watch(page: Page, session: CDPSession, generation: number): void {
+    const live = () => generation === this._generation && !this._closed;
+    const each = (visit: (listener: TabListener) => void) => {
+      if (live()) for (const listener of this._listeners) visit(listener);
+    };
+    session.on("Runtime.executionContextCreated", ({ context }) => {
+      if (!live()) return;
+      const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+      const info: ExecutionContextInfo = {
+        id: context.id,
+        origin: context.origin,
+        name: context.name,
+        frameId: aux.frameId,
+        isDefault: aux.isDefault === true,
+      };
+      this._contexts.set(info.id, info);
+      each((listener) => listener.onContextCreated?.(info));
+    });
+    session.on("Runtime.executionContextDestroyed", (event) => {
+      if (live()) this._contexts.delete(event.executionContextId);
+    });
+    session.on("Runtime.executionContextsCleared", () => {
+      if (live()) this._contexts.clear();
+    });
+    session.on("Runtime.bindingCalled", (event) => {
+      const context = this._contexts.get(event.executionContextId);
+      each((listener) => listener.onBindingCalled?.(event.name, event.payload, context));
+    });
+    session.on("Page.frameNavigated", ({ frame }) => {
+      if (!live() || frame.parentId !== undefined) return;
+      this._mainFrameId = frame.id;
+      this._mainUrl = frame.unreachableUrl ?? `${frame.url}${frame.urlFragment ?? ""}`;
+      const url = this._mainUrl;
+      each((listener) => listener.onMainFrameNavigated?.(url));
+    });
+    session.on("Page.loadEventFired", () => {
+      const url = this._mainUrl;
+      each((listener) => listener.onLoaded?.(url));
+    });
+    page.on("requestfailed", (request: Request) => {
+      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
+      const failure = request.failure()?.errorText ?? "";
+      if (failure === "" || failure === "net::ERR_ABORTED") return;
+      each((listener) => listener.onNavigationFailed?.(failure, request.url()));
+    });
+    page.on("crash", () => {
+      if (!live()) return;
+      this.owner.log(`The ${this.role} tab's renderer crashed; opening a new tab`);
+      this.owner.replacePage(this);
+    });
+    page.on("close", () => {
+      if (!live() || this.owner.isClosing(page)) return;
+      this.owner.log(`The ${this.role} tab was closed; opening a new one`);
+      this.owner.replacePage(this);
+    });
+  }
+}

@@ -1,0 +1,144 @@
+import type { BrowserContext, Page } from "playwright-core";
+import { errorText } from "../../base/error-text.js";
+import type { BrowserConnection, EventLog } from "./browser-connection.js";
+import { ChromiumTab, type TabInstaller, type TabOwner, type TabRole } from "./chromium-tab.js";
+
+/**
+ * The kiosk's tabs in the one browser: the surface that draws the app's own screens and a tab per
+ * web view. Each browser start gives every tab a new page; while locked, any other page (a tab the
+ * customer opened, a site's pop-up) is closed at once and the kiosk's tab comes back to the front.
+ */
+export class ChromiumTabs implements TabOwner {
+  readonly installers: TabInstaller[] = [];
+  private readonly _tabs: ChromiumTab[] = [];
+  private readonly _closing = new WeakSet<Page>();
+  private readonly _ours = new WeakSet<Page>();
+  private readonly _opening = new Set<Promise<unknown>>();
+  private _front: ChromiumTab | undefined;
+  private _locked = false;
+  private _context: BrowserContext | undefined;
+
+  constructor(
+    private readonly connection: BrowserConnection,
+    readonly log: EventLog,
+  ) {
+    connection.onContext((context) => this._useContext(context));
+  }
+
+  /** Adds a script or binding that every tab's every page gets; to be called before tabs open. */
+  addInstaller(installer: TabInstaller): void {
+    this.installers.push(installer);
+  }
+
+  /** A new tab, opened in the running browser or in the next one that starts. */
+  openTab(role: TabRole, configure: (tab: ChromiumTab) => void = () => {}): ChromiumTab {
+    const tab = new ChromiumTab(this, role);
+    configure(tab);
+    this._tabs.push(tab);
+    const context = this._context;
+    if (context) this._track(tab.open(context));
+    return tab;
+  }
+
+  async closeTab(tab: ChromiumTab): Promise<void> {
+    const index = this._tabs.indexOf(tab);
+    if (index >= 0) this._tabs.splice(index, 1);
+    if (this._front === tab) this._front = undefined;
+    await tab.close();
+  }
+
+  /** Shows `tab` in the window, now and after every browser start. */
+  async bringToFront(tab: ChromiumTab): Promise<void> {
+    const changed = this._front !== tab;
+    this._front = tab;
+    if (!changed) return;
+    const page = tab.current?.page;
+    await page?.bringToFront().catch(() => {});
+  }
+
+  get front(): ChromiumTab | undefined {
+    return this._front;
+  }
+
+  setLocked(locked: boolean): void {
+    this._locked = locked;
+  }
+
+  replacePage(tab: ChromiumTab): void {
+    const context = this._context;
+    const old = tab.current?.page;
+    if (!context || !this._isAlive(context)) return;
+    this._track(
+      (async () => {
+        // The new page first, so the window is never left without a kiosk page.
+        await tab.open(context);
+        if (this._front === tab) await tab.current?.page.bringToFront().catch(() => {});
+        if (old) {
+          this.markClosing(old);
+          await old.close().catch(() => {});
+        }
+      })(),
+    );
+  }
+
+  markClosing(page: Page): void {
+    this._closing.add(page);
+  }
+
+  isClosing(page: Page): boolean {
+    return this._closing.has(page) || !this._isAlive(page.context());
+  }
+
+  /** A context that the browser is not closing, nor has closed. */
+  private _isAlive(context: BrowserContext): boolean {
+    return (
+      context === this._context &&
+      context === this.connection.context &&
+      context.browser()?.isConnected() !== false
+    );
+  }
+
+  private _useContext(context: BrowserContext): void {
+    this._context = context;
+    context.on("close", () => {
+      if (this._context === context) this._context = undefined;
+    });
+    context.on("page", (page) => void this._checkStray(page));
+    // The page the browser opened with serves the first tab instead of lying about unused.
+    const spare = context.pages()[0];
+    this._tabs.forEach((tab, index) => {
+      this._track(
+        tab.open(context, index === 0 && spare ? this._own(spare) : undefined).then(async () => {
+          if (this._front === tab) await tab.current?.page.bringToFront().catch(() => {});
+        }),
+      );
+    });
+    if (this._tabs.length === 0 && spare) this._own(spare);
+  }
+
+  private _own(page: Page): Page {
+    this._ours.add(page);
+    return page;
+  }
+
+  /** Waits for the openings under way: a page of ours announces itself before its tab has it. */
+  private async _checkStray(page: Page): Promise<void> {
+    while (this._opening.size > 0) await Promise.allSettled([...this._opening]);
+    if (this._isOurs(page) || !this._locked) return;
+    this.log(`Closed a tab opened outside the kiosk: ${page.url()}`);
+    this.markClosing(page);
+    await page.close().catch((error: unknown) => {
+      this.log(`Could not close that tab: ${errorText(error)}`);
+    });
+    await this._front?.current?.page.bringToFront().catch(() => {});
+  }
+
+  private _isOurs(page: Page): boolean {
+    return this._ours.has(page) || this._tabs.some((tab) => tab.current?.page === page);
+  }
+
+  private _track(opening: Promise<unknown>): void {
+    this._opening.add(opening);
+    void opening.finally(() => this._opening.delete(opening));
+  }
+}

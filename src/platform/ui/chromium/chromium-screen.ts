@@ -1,0 +1,237 @@
+import type { CDPSession } from "playwright-core";
+import { errorText } from "../../../base/error-text.js";
+import type { EventLog } from "../../chromium/browser-connection.js";
+import type { ChromiumTab, ExecutionContextInfo } from "../../chromium/chromium-tab.js";
+import type { ChromiumTabs } from "../../chromium/chromium-tabs.js";
+import { tabOf } from "../../chromium/tab-of.js";
+import type { SystemUiMode } from "../page-context.js";
+import type { Screen, ScreenFrame, ScreenInput } from "../screen.js";
+import { nodesOfKind } from "../view-tree.js";
+import { type EncodedFrame, type OverlayFrame, OverlayFrameEncoder } from "./overlay-frame.js";
+import { parseOverlayInput } from "./overlay-input.js";
+import {
+  overlayBindingName,
+  overlayRenderFunction,
+  overlayScreenSizeFunction,
+  overlayScript,
+  overlayWorldName,
+} from "./overlay-script.js";
+
+export interface ChromiumScreenOptions {
+  readonly headless: boolean;
+  readonly log: EventLog;
+  /** The toolkit's request to close the app. */
+  readonly onCloseRequested: () => Promise<void>;
+}
+
+/**
+ * The toolkit's screen in Chromium: every tab carries the overlay, and the one in front draws
+ * the frame. A frame with a web view brings that web view's tab to the front, with the site showing
+ * through the overlay; any other frame is drawn over a blank tab of its own.
+ */
+export class ChromiumScreen implements Screen {
+  private readonly _encoder = new OverlayFrameEncoder();
+  private readonly _surface: ChromiumTab;
+  private readonly _watched = new WeakSet<ChromiumTab>();
+  private _input: ScreenInput | undefined;
+  private _shown: EncodedFrame | undefined;
+  private _lastFrame: ScreenFrame | undefined;
+  private _front: ChromiumTab;
+  private _uiMode: SystemUiMode | undefined;
+  private _locked = false;
+
+  constructor(
+    private readonly tabs: ChromiumTabs,
+    private readonly options: ChromiumScreenOptions,
+  ) {
+    tabs.addInstaller((session, tab) => this._installOverlay(session, tab));
+    this._surface = tabs.openTab("surface");
+    this._front = this._surface;
+    void tabs.bringToFront(this._surface);
+  }
+
+  attach(input: ScreenInput): void {
+    this._input = input;
+  }
+
+  render(frame: ScreenFrame): void {
+    this._lastFrame = frame;
+    this._shown = this._encoder.encode(frame, { locked: this._locked });
+    const webView = nodesOfKind(frame.page, "webView")[0];
+    const front = (webView && tabOf(webView.controller)) ?? this._surface;
+    const previous = this._front;
+    this._front = front;
+    if (previous !== front) {
+      void this.tabs.bringToFront(front);
+      this._send(previous, this._encoder.hidden());
+    }
+    this._send(front, this._shown.frame);
+  }
+
+  /** While locked, the overlay also swallows the shortcuts that would leave the kiosk. */
+  setLocked(locked: boolean): void {
+    this._locked = locked;
+    this.tabs.setLocked(locked);
+    if (this._lastFrame) this.render(this._lastFrame);
+  }
+
+  async applySystemUiMode(mode: SystemUiMode): Promise<void> {
+    this._uiMode = mode;
+    if (this.options.headless) return;
+    await this._applyWindowState(this._front);
+  }
+
+  closeApp(): Promise<void> {
+    return this.options.onCloseRequested();
+  }
+
+  reportError(error: unknown): void {
+    this.options.log(`Error: ${errorText(error)}`);
+  }
+
+  private async _installOverlay(session: CDPSession, tab: ChromiumTab): Promise<void> {
+    if (!this._watched.has(tab)) {
+      this._watched.add(tab);
+      tab.addListener({
+        onBindingCalled: (name, payload, context) => this._handleInput(tab, name, payload, context),
+        onReady: () => {
+          if (tab === this._front && this._uiMode && !this.options.headless) {
+            void this._applyWindowState(tab);
+          }
+        },
+      });
+    }
+    // The binding first: the overlay calls it as soon as it runs.
+    await session.send("Runtime.addBinding", {
+      name: overlayBindingName,
+      executionContextName: overlayWorldName,
+    });
+    await session.send("Page.addScriptToEvaluateOnNewDocument", {
+      source: overlayScript,
+      worldName: overlayWorldName,
+      runImmediately: true,
+    });
+  }
+
+  private _handleInput(
+    tab: ChromiumTab,
+    name: string,
+    payload: string,
+    context: ExecutionContextInfo | undefined,
+  ): void {
+    // Only our own world of the main frame can call the binding; anything else is not input.
+    if (name !== overlayBindingName || context?.name !== overlayWorldName) return;
+    if (context.id !== tab.isolatedWorld(overlayWorldName)?.id) return;
+    const input = parseOverlayInput(payload);
+    if (!input) return;
+    if (input.type === "ready") {
+      this._send(
+        tab,
+        tab === this._front && this._shown ? this._shown.frame : this._encoder.hidden(),
+      );
+      return;
+    }
+    const screenInput = this._input;
+    if (tab !== this._front || !screenInput) return;
+    switch (input.type) {
+      case "tap": {
+        const target = this._shown?.targets.get(input.id);
+        if (target && target.kind !== "pointerRegion") screenInput.tap(target);
+        return;
+      }
+      case "pointer": {
+        const event = { pointer: input.pointer, x: input.x, y: input.y };
+        if (input.phase === "down") {
+          const target = input.id === undefined ? undefined : this._shown?.targets.get(input.id);
+          if (target?.kind === "pointerRegion") screenInput.pointerDown(target, event);
+        } else if (input.phase === "up") {
+          screenInput.pointerUp(event);
+        } else {
+          screenInput.pointerCancel(event);
+        }
+        return;
+      }
+      case "barrier":
+        screenInput.tapBarrier();
+        return;
+      case "back":
+        screenInput.back();
+        return;
+      case "resumed":
+        screenInput.lifecycleChanged("resumed");
+        return;
+    }
+  }
+
+  /** Hands `frame` to the overlay of `tab`'s document now shown; a later document asks again. */
+  private _send(tab: ChromiumTab, frame: OverlayFrame): void {
+    const session = tab.current?.session;
+    const world = tab.isolatedWorld(overlayWorldName);
+    if (!session || !world) return;
+    // Stamped when sent: the overlay keeps the newest of what reached it, in sending order.
+    const stamped = { ...frame, sequence: this._encoder.nextSequence() };
+    session
+      .send("Runtime.callFunctionOn", {
+        functionDeclaration: overlayRenderFunction,
+        executionContextId: world.id,
+        arguments: [{ value: stamped }],
+      })
+      .catch(() => {
+        // The document went away meanwhile; its successor's overlay asks for the frame.
+      });
+  }
+
+  /** Full screen; where no window manager takes the request, the window is sized to the screen. */
+  private async _applyWindowState(tab: ChromiumTab): Promise<void> {
+    const session = tab.current?.session;
+    if (!session) return;
+    try {
+      const { windowId } = await session.send("Browser.getWindowForTarget");
+      if (this._uiMode !== "immersiveSticky") {
+        await session.send("Browser.setWindowBounds", {
+          windowId,
+          bounds: { windowState: "normal" },
+        });
+        return;
+      }
+      await session.send("Browser.setWindowBounds", {
+        windowId,
+        bounds: { windowState: "fullscreen" },
+      });
+      const screenSize = await this._screenSize(tab, session);
+      const { bounds } = await session.send("Browser.getWindowBounds", { windowId });
+      if (
+        screenSize &&
+        ((bounds.width ?? 0) < screenSize.width || (bounds.height ?? 0) < screenSize.height)
+      ) {
+        await session.send("Browser.setWindowBounds", {
+          windowId,
+          bounds: { windowState: "normal" },
+        });
+        await session.send("Browser.setWindowBounds", {
+          windowId,
+          bounds: { left: 0, top: 0, width: screenSize.width, height: screenSize.height },
+        });
+      }
+    } catch (error) {
+      this.options.log(`Could not make the window full screen: ${errorText(error)}`);
+    }
+  }
+
+  private async _screenSize(
+    tab: ChromiumTab,
+    session: CDPSession,
+  ): Promise<{ width: number; height: number } | undefined> {
+    const world = tab.isolatedWorld(overlayWorldName);
+    if (!world) return undefined;
+    const { result } = await session.send("Runtime.callFunctionOn", {
+      functionDeclaration: overlayScreenSizeFunction,
+      executionContextId: world.id,
+      returnByValue: true,
+    });
+    const value = result.value as { width?: unknown; height?: unknown } | undefined;
+    return typeof value?.width === "number" && typeof value.height === "number"
+      ? { width: value.width, height: value.height }
+      : undefined;
+  }
+}

@@ -1,0 +1,168 @@
+import type { AppTheme, ScreenFrame } from "../screen.js";
+import type { ButtonNode, PointerRegionNode, RadioRowNode, ViewNode } from "../view-node.js";
+import { childNodes } from "../view-tree.js";
+
+/** A view node as the overlay draws it: its kind, its own values and its children as data. */
+export interface OverlayNode {
+  readonly k: ViewNode["kind"];
+  /** The input target's number, for buttons, list rows and pointer regions. */
+  readonly id?: number;
+  readonly c?: readonly OverlayNode[];
+  readonly actions?: readonly OverlayNode[];
+  readonly [value: string]: unknown;
+}
+
+export interface OverlayLayer {
+  readonly tree: OverlayNode;
+  /** A dialog behind its modal barrier; the page layer has none. */
+  readonly dialog: boolean;
+}
+
+/** One frame of the overlay, plain JSON. */
+export interface OverlayFrame {
+  /** Stamped when sent: the overlay keeps the newest frame that reached it. */
+  readonly sequence: number;
+  readonly hidden: boolean;
+  readonly locked: boolean;
+  readonly theme: AppTheme;
+  readonly layers: readonly OverlayLayer[];
+  readonly messageBar: { readonly text: string; readonly serial: number } | null;
+}
+
+export type InputTarget = ButtonNode | RadioRowNode | PointerRegionNode;
+
+export interface EncodedFrame {
+  readonly frame: OverlayFrame;
+  /** The nodes behind the frame's target numbers. */
+  readonly targets: ReadonlyMap<number, InputTarget>;
+}
+
+/** Values of a node that the overlay draws; handlers, controllers and pages stay with the host. */
+function ownValues(node: ViewNode): Record<string, unknown> {
+  switch (node.kind) {
+    case "text":
+      return { text: node.text, ...node.style };
+    case "column":
+    case "row":
+      return {
+        spacing: node.spacing,
+        align: node.align,
+        crossAlign: node.crossAlign,
+        size: node.size,
+      };
+    case "expanded":
+      return { flex: node.flex };
+    case "padding":
+      return { ...node.insets };
+    case "box":
+      return { width: node.width, height: node.height };
+    case "surface":
+      return { background: node.background };
+    case "card":
+      return { color: node.color, borderColor: node.borderColor, radius: node.radius };
+    case "button":
+      return {
+        variant: node.variant,
+        label: node.label,
+        icon: node.icon,
+        enabled: node.enabled,
+        busy: node.busy,
+      };
+    case "progress":
+      return { size: node.size };
+    case "radioRow":
+      return {
+        selected: node.selected,
+        title: node.title,
+        subtitle: node.subtitle,
+        trailingIcon: node.trailingIcon,
+      };
+    case "icon":
+      return { name: node.name, color: node.color, size: node.size };
+    case "positioned":
+      return { left: node.left, top: node.top, right: node.right, bottom: node.bottom };
+    case "pointerRegion":
+      return { width: node.width, height: node.height };
+    case "dialog":
+      return { title: node.title };
+    case "center":
+    case "safeArea":
+    case "divider":
+    case "list":
+    case "stack":
+    case "webView":
+    case "backInterceptor":
+    case "page":
+      return {};
+  }
+}
+
+/**
+ * Turns frames into overlay data. Target numbers keep growing from frame to frame, so an input
+ * that the overlay sends for a frame already replaced finds no target instead of a wrong one.
+ */
+export class OverlayFrameEncoder {
+  private _sequence = 0;
+  private _nextTarget = 1;
+
+  /** Numbers frames in the order they are sent, across all tabs. */
+  nextSequence(): number {
+    return ++this._sequence;
+  }
+
+  encode(frame: ScreenFrame, options: { locked: boolean }): EncodedFrame {
+    const targets = new Map<number, InputTarget>();
+    const encodeNode = (node: ViewNode): OverlayNode => {
+      const values = ownValues(node);
+      const id =
+        node.kind === "button" || node.kind === "radioRow" || node.kind === "pointerRegion"
+          ? this._nextTarget++
+          : undefined;
+      if (id !== undefined) targets.set(id, node as InputTarget);
+      if (node.kind === "dialog") {
+        return {
+          k: node.kind,
+          ...values,
+          c: [encodeNode(node.content)],
+          actions: node.actions.map(encodeNode),
+        };
+      }
+      const children = childNodes(node);
+      return {
+        k: node.kind,
+        ...(id === undefined ? {} : { id }),
+        ...values,
+        ...(children.length > 0 ? { c: children.map(encodeNode) } : {}),
+      };
+    };
+    const layers: OverlayLayer[] = [
+      { tree: encodeNode(frame.page), dialog: false },
+      ...frame.dialogs.map((layer) => ({ tree: encodeNode(layer.content), dialog: true })),
+    ];
+    return {
+      frame: {
+        sequence: 0,
+        hidden: false,
+        locked: options.locked,
+        theme: frame.theme,
+        layers,
+        messageBar: frame.messageBar
+          ? { text: frame.messageBar.text, serial: frame.messageBar.serial }
+          : null,
+      },
+      targets,
+    };
+  }
+
+  /** A frame that shows nothing, for the tabs that are not in front. */
+  hidden(): OverlayFrame {
+    return {
+      sequence: 0,
+      hidden: true,
+      locked: false,
+      theme: { seedColor: "#000000", background: "#FFFFFF" },
+      layers: [],
+      messageBar: null,
+    };
+  }
+}

@@ -1,0 +1,50 @@
+/** What the overlay reports to the host. */
+export type OverlayInput =
+  | { readonly type: "ready" }
+  | { readonly type: "tap"; readonly id: number }
+  | {
+      readonly type: "pointer";
+      readonly phase: "down" | "up" | "cancel";
+      /** The region's target number; only a down names it. */
+      readonly id: number | undefined;
+      readonly pointer: number;
+      readonly x: number;
+      readonly y: number;
+    }
+  | { readonly type: "barrier" }
+  | { readonly type: "back" }
+  | { readonly type: "resumed" };
+
+const simpleTypes = new Set(["ready", "barrier", "back", "resumed"]);
+const pointerPhases = new Set(["down", "up", "cancel"]);
+
+function finiteOr(value: unknown, fallback: number): number {
+  return typeof value === "number" && Number.isFinite(value) ? value : fallback;
+}
+
+/** Reads one message of the overlay; anything of another shape gives nothing. */
+export function parseOverlayInput(payload: string): OverlayInput | undefined {
+  let message: unknown;
+  try {
+    message = JSON.parse(payload);
+  } catch {
+    return undefined;
+  }
+  if (typeof message !== "object" || message === null) return undefined;
+  const { type, id, phase, pointer, x, y } = message as Record<string, unknown>;
+  if (typeof type !== "string") return undefined;
+  if (simpleTypes.has(type)) return { type } as OverlayInput;
+  if (type === "tap") return Number.isInteger(id) ? { type, id: id as number } : undefined;
+  if (type !== "pointer" || typeof phase !== "string" || !pointerPhases.has(phase)) {
+    return undefined;
+  }
+  if (!Number.isInteger(pointer)) return undefined;
+  return {
+    type,
+    phase: phase as "down" | "up" | "cancel",
+    id: Number.isInteger(id) ? (id as number) : undefined,
+    pointer: pointer as number,
+    x: finiteOr(x, 0),
+    y: finiteOr(y, 0),
+  };
+}

@@ -1,0 +1,212 @@
+import type { CDPSession } from "playwright-core";
+import type { EventLog } from "../../chromium/browser-connection.js";
+import type { ChromiumTab, ExecutionContextInfo } from "../../chromium/chromium-tab.js";
+import type { ChromiumTabs } from "../../chromium/chromium-tabs.js";
+import type {
+  JavaScriptMessage,
+  JavaScriptMode,
+  JavaScriptResult,
+  NavigationDelegate,
+  WebViewController,
+  WebViewFactory,
+} from "../webview-controller.js";
+import { channelBindingName, channelScript } from "./channel-script.js";
+
+type ChannelHandler = (message: JavaScriptMessage) => void;
+
+/** A CDP error that means the document a script was meant for has gone. */
+function isGoneDocument(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return /Cannot find context|Execution context was destroyed|Target closed|Session closed/i.test(
+    message,
+  );
+}
+
+/**
+ * A web view as a tab of its own. Channel messages carry the origin of the document that sent
+ * them, looked up by its execution context; scripts run in the main world of the document shown.
+ * After a renderer crash or a browser restart the tab comes back with the same channels and loads
+ * the last address it was asked for.
+ */
+export class ChromiumWebViewController implements WebViewController {
+  readonly tab: ChromiumTab;
+  private readonly _channels = new Map<string, ChannelHandler>();
+  private _delegate: NavigationDelegate | undefined;
+  private _javaScriptMode: JavaScriptMode = "unrestricted";
+  private _lastRequestedUrl: string | undefined;
+  private _pagesSetUp = 0;
+  private _disposed = false;
+
+  constructor(
+    private readonly tabs: ChromiumTabs,
+    private readonly log: EventLog,
+  ) {
+    this.tab = tabs.openTab("webView", (tab) => {
+      tab.addInstaller((session) => this._setUpPage(session));
+      tab.addListener({
+        onReady: () => this._pageReady(),
+        onBindingCalled: (name, payload, context) => this._deliver(name, payload, context),
+        onMainFrameNavigated: (url) => {
+          if (!this._disposed) this._delegate?.onPageStarted?.(url);
+        },
+        onLoaded: (url) => {
+          if (this._disposed) return;
+          this.log(`Page loaded: ${url}`);
+          this._delegate?.onPageFinished?.(url);
+        },
+        onNavigationFailed: (description, url) => {
+          if (this._disposed) return;
+          this.log(`Page failed to load: ${url}: ${description}`);
+          this._delegate?.onWebResourceError?.({ description, url });
+        },
+      });
+    });
+  }
+
+  async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    this._javaScriptMode = mode;
+    const { session } = await this.tab.whenReady();
+    await this._applyJavaScriptMode(session);
+  }
+
+  async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    this._delegate = delegate;
+  }
+
+  async addJavaScriptChannel(name: string, onMessage: ChannelHandler): Promise<void> {
+    this._channels.set(name, onMessage);
+    const { session } = await this.tab.whenReady();
+    // A page set up meanwhile has it already; adding a channel twice changes nothing.
+    await this._installChannel(session, name);
+  }
+
+  /** The browser is started with media playing without a gesture, for every tab. */
+  async setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void> {
+    if (required) {
+      throw new Error("This web view always plays media without a user gesture");
+    }
+  }
+
+  async loadRequest(url: string): Promise<void> {
+    if (this._disposed) return;
+    this._lastRequestedUrl = url;
+    const { session } = await this.tab.whenReady();
+    await session.send("Page.navigate", { url });
+  }
+
+  async runJavaScript(script: string, options?: { origin?: string }): Promise<boolean> {
+    const ran = await this._evaluate(script, options?.origin);
+    return ran !== undefined;
+  }
+
+  async runJavaScriptReturningResult(script: string): Promise<JavaScriptResult> {
+    const ran = await this._evaluate(script, undefined);
+    if (!ran) throw new Error("The document changed before the script could run");
+    return ran;
+  }
+
+  async canGoBack(): Promise<boolean> {
+    if (this._disposed) return false;
+    const { session } = await this.tab.whenReady();
+    const { currentIndex } = await session.send("Page.getNavigationHistory");
+    return currentIndex > 0;
+  }
+
+  async goBack(): Promise<void> {
+    if (this._disposed) return;
+    const { session } = await this.tab.whenReady();
+    const { currentIndex, entries } = await session.send("Page.getNavigationHistory");
+    const previous = entries[currentIndex - 1];
+    if (previous) await session.send("Page.navigateToHistoryEntry", { entryId: previous.id });
+  }
+
+  async dispose(): Promise<void> {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._channels.clear();
+    this._delegate = undefined;
+    await this.tabs.closeTab(this.tab);
+  }
+
+  private async _setUpPage(session: CDPSession): Promise<void> {
+    await this._applyJavaScriptMode(session);
+    for (const name of this._channels.keys()) await this._installChannel(session, name);
+  }
+
+  private async _installChannel(session: CDPSession, name: string): Promise<void> {
+    await session.send("Runtime.addBinding", { name: channelBindingName(name) });
+    await session.send("Page.addScriptToEvaluateOnNewDocument", {
+      source: channelScript(name),
+      runImmediately: true,
+    });
+  }
+
+  private async _applyJavaScriptMode(session: CDPSession): Promise<void> {
+    await session.send("Emulation.setScriptExecutionDisabled", {
+      value: this._javaScriptMode === "disabled",
+    });
+  }
+
+  /** A page that replaces a lost one shows the address the page before was asked for. */
+  private _pageReady(): void {
+    this._pagesSetUp += 1;
+    const url = this._lastRequestedUrl;
+    if (this._pagesSetUp === 1 || url === undefined || this._disposed) return;
+    this.log(`Loading ${url} again in the new tab`);
+    void this.loadRequest(url).catch((error: unknown) => {
+      this.log(`Could not load ${url} again: ${String(error)}`);
+    });
+  }
+
+  private _deliver(name: string, payload: string, context: ExecutionContextInfo | undefined): void {
+    if (this._disposed || !context?.isDefault) return;
+    for (const [channel, onMessage] of this._channels) {
+      if (channelBindingName(channel) === name) {
+        onMessage({ message: payload, origin: context.origin });
+        return;
+      }
+    }
+  }
+
+  /**
+   * Runs `script` in the main world of the document shown now, when its origin is `origin` (or
+   * any origin without one). Gives nothing when it did not run: no document, another origin, or
+   * a document that went away first.
+   */
+  private async _evaluate(
+    script: string,
+    origin: string | undefined,
+  ): Promise<JavaScriptResult | undefined> {
+    if (this._disposed) return undefined;
+    const { session } = await this.tab.whenReady();
+    const world = this.tab.mainWorld();
+    if (!world || (origin !== undefined && world.origin !== origin)) return undefined;
+    let evaluation: Awaited<ReturnType<typeof this._send>>;
+    try {
+      evaluation = await this._send(session, script, world.id);
+    } catch (error) {
+      if (isGoneDocument(error)) return undefined;
+      throw error;
+    }
+    if (this._disposed) return undefined;
+    if (evaluation.exceptionDetails) {
+      const details = evaluation.exceptionDetails;
+      throw new Error(details.exception?.description ?? details.text);
+    }
+    return { value: evaluation.result.value, origin: world.origin };
+  }
+
+  private _send(session: CDPSession, script: string, contextId: number) {
+    return session.send("Runtime.evaluate", {
+      expression: script,
+      contextId,
+      returnByValue: true,
+      awaitPromise: false,
+    });
+  }
+}
+
+/** Web views as tabs of the kiosk's browser. */
+export function chromiumWebViewFactory(tabs: ChromiumTabs, log: EventLog): WebViewFactory {
+  return () => new ChromiumWebViewController(tabs, log);
+}

@@ -1,0 +1,105 @@
+import { accessSync, constants, statSync } from "node:fs";
+import { delimiter, join } from "node:path";
+import { type Browser, type BrowserContext, chromium } from "playwright-core";
+
+const chromiumNames = ["chromium", "chromium-browser", "google-chrome"];
+
+export class ChromiumNotFoundError extends Error {
+  override readonly name = "ChromiumNotFoundError";
+}
+
+function isExecutableFile(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The Chromium to drive: the one given on the command line, else the DRAVOLIN_CHROMIUM setting,
+ * else the first of chromium, chromium-browser and google-chrome on PATH.
+ */
+export function findChromium(
+  options: { configured?: string; env?: NodeJS.ProcessEnv } = {},
+): string {
+  const env = options.env ?? process.env;
+  const named = options.configured?.trim() || env.DRAVOLIN_CHROMIUM?.trim();
+  if (named) {
+    if (isExecutableFile(named)) return named;
+    throw new ChromiumNotFoundError(
+      `Chromium not found at ${named}: install it or pass --chromium PATH to a Chromium that runs`,
+    );
+  }
+  const folders = (env.PATH ?? "").split(delimiter).filter((folder) => folder !== "");
+  for (const name of chromiumNames) {
+    for (const folder of folders) {
+      const candidate = join(folder, name);
+      if (isExecutableFile(candidate)) return candidate;
+    }
+  }
+  throw new ChromiumNotFoundError("Chromium not found: install it or pass --chromium PATH");
+}
+
+/** The sandbox cannot start as root; for every other user it stays on. */
+function runsAsRoot(): boolean {
+  return process.getuid?.() === 0;
+}
+
+/** Keeps Chromium off the network but for the pages it is sent to, and quiet on a kiosk. */
+const quietArgs = [
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--disable-blink-features=AutomationControlled",
+];
+
+/** A headless Chromium for tests and benchmarks, without a profile of its own. */
+export async function launchChromium(): Promise<Browser> {
+  const root = runsAsRoot();
+  return chromium.launch({
+    executablePath: findChromium(),
+    chromiumSandbox: !root,
+    args: ["--headless", "--disable-gpu", ...quietArgs, ...(root ? ["--no-sandbox"] : [])],
+  });
+}
+
+export interface KioskBrowserOptions {
+  readonly executablePath: string;
+  readonly profileDirectory: string;
+  readonly headless: boolean;
+}
+
+/**
+ * The kiosk's browser: a persistent profile (cookies and the photo cache survive restarts),
+ * full screen without browser chrome when headed, media that plays without a gesture, and no
+ * signal handling of its own: the runtime decides when the browser goes.
+ */
+export function launchKioskBrowser(options: KioskBrowserOptions): Promise<BrowserContext> {
+  const root = runsAsRoot();
+  return chromium.launchPersistentContext(options.profileDirectory, {
+    executablePath: options.executablePath,
+    headless: options.headless,
+    chromiumSandbox: !root,
+    viewport: null,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+    // No "controlled by automated software" bar, and the site's pop-ups are blocked as usual.
+    ignoreDefaultArgs: ["--enable-automation", "--disable-popup-blocking"],
+    args: [
+      ...quietArgs,
+      "--autoplay-policy=no-user-gesture-required",
+      "--noerrdialogs",
+      "--disable-session-crashed-bubble",
+      "--disable-translate",
+      "--overscroll-history-navigation=0",
+      "--disable-pinch",
+      ...(options.headless ? ["--disable-gpu"] : ["--kiosk", "--start-fullscreen"]),
+      ...(root ? ["--no-sandbox"] : []),
+    ],
+  });
+}

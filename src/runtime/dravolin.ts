@@ -1,0 +1,76 @@
+// The `dravolin` command: the kiosk for a real device.
+import packageInfo from "../../package.json" with { type: "json" };
+import { errorText } from "../base/error-text.js";
+import { findChromium } from "./chromium-launch.js";
+import { parseCommandLine, usageText } from "./command-line.js";
+import { createEventLog } from "./event-log.js";
+import { startKiosk } from "./kiosk-runtime.js";
+
+/** How long a stop may take before the process ends regardless. */
+const stopDeadlineMilliseconds = 4500;
+
+async function run(): Promise<number> {
+  const command = parseCommandLine(process.argv.slice(2), process.env);
+  switch (command.kind) {
+    case "help":
+      process.stdout.write(usageText);
+      return 0;
+    case "version":
+      process.stdout.write(`dravolin ${packageInfo.version}\n`);
+      return 0;
+    case "usageError":
+      process.stderr.write(`dravolin: ${command.message}\n\n${usageText}`);
+      return 2;
+    case "run":
+      break;
+  }
+
+  const log = createEventLog();
+  let chromiumPath: string;
+  try {
+    chromiumPath = findChromium({ configured: command.chromium });
+  } catch (error) {
+    process.stderr.write(`dravolin: ${errorText(error)}\n`);
+    return 1;
+  }
+  log(
+    `dravolin ${packageInfo.version} starting: ${command.startUrl ?? "built-in start address"}, ` +
+      `data in ${command.dataDirectory}, ${command.headless ? "headless" : "full screen"}, ${chromiumPath}`,
+  );
+  let kiosk: Awaited<ReturnType<typeof startKiosk>>;
+  try {
+    kiosk = await startKiosk({
+      startUrl: command.startUrl,
+      dataDirectory: command.dataDirectory,
+      chromiumPath,
+      headless: command.headless,
+      env: process.env,
+      log,
+    });
+  } catch (error) {
+    process.stderr.write(`dravolin: the kiosk could not start: ${errorText(error)}\n`);
+    return 1;
+  }
+
+  const stopWithin = (code: number, reason: string) => {
+    setTimeout(() => process.exit(code), stopDeadlineMilliseconds).unref();
+    void kiosk.stop(code, reason);
+  };
+  process.on("SIGTERM", () => stopWithin(0, "SIGTERM"));
+  process.on("SIGINT", () => stopWithin(0, "SIGINT"));
+  process.on("SIGHUP", () => stopWithin(0, "SIGHUP"));
+  process.on("uncaughtException", (error) => {
+    log(`Fatal error: ${error.stack ?? errorText(error)}`);
+    stopWithin(1, "fatal error");
+  });
+  process.on("unhandledRejection", (reason) => {
+    log(
+      `Unhandled failure: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}`,
+    );
+  });
+  return kiosk.stopped;
+}
+
+process.exitCode = await run();
+// Nothing of the kiosk may keep the process alive once it has stopped.
+process.exit();

@@ -1,0 +1,117 @@
+import { mkdir } from "node:fs/promises";
+import { join } from "node:path";
+import { errorText } from "../base/error-text.js";
+import { main } from "../main.js";
+import type { AppPlatform } from "../platform/app-platform.js";
+import type { MethodChannel } from "../platform/channels/method-channel.js";
+import { MissingMethodChannel } from "../platform/channels/missing-method-channel.js";
+import { ChromiumTabs } from "../platform/chromium/chromium-tabs.js";
+import { systemClock } from "../platform/datetime/clock.js";
+import type { EventLog } from "../platform/event-log.js";
+import {
+  FilePreferencesStore,
+  removeLeftoverTemporaryFiles,
+} from "../platform/preferences/node/file-preferences-store.js";
+import { ChromiumScreen } from "../platform/ui/chromium/chromium-screen.js";
+import { chromiumWebViewFactory } from "../platform/webview/chromium/chromium-webview.js";
+import { usbPrinterChannelName } from "../services/usb-printer-service.js";
+import { BrowserSupervisor } from "./browser-supervisor.js";
+import { launchKioskBrowser } from "./chromium-launch.js";
+import { type DeviceAdapters, openDeviceAdapters } from "./device-adapters.js";
+import { KioskWindowChannel, kioskChannelName } from "./kiosk-window-channel.js";
+
+export interface KioskRuntimeOptions {
+  readonly startUrl: string | undefined;
+  readonly dataDirectory: string;
+  readonly chromiumPath: string;
+  readonly headless: boolean;
+  readonly env: NodeJS.ProcessEnv;
+  readonly log: EventLog;
+}
+
+/** The kiosk running on this machine. */
+export interface RunningKiosk {
+  /** Resolves with the exit code once the kiosk has stopped, for whatever reason. */
+  readonly stopped: Promise<number>;
+  /** Stops the watchdog, closes the browser and the devices; resolves with `code` afterwards. */
+  stop(code: number, reason: string): Promise<number>;
+  readonly supervisor: BrowserSupervisor;
+}
+
+/**
+ * Starts the kiosk: the data directory, the browser with its watchdog, the overlay screen, the
+ * web view tabs, the device hosts, and the app on top. Rejects when it cannot start at all.
+ */
+export async function startKiosk(options: KioskRuntimeOptions): Promise<RunningKiosk> {
+  const { log } = options;
+  await mkdir(options.dataDirectory, { recursive: true });
+  const leftovers = await removeLeftoverTemporaryFiles(options.dataDirectory);
+  if (leftovers.length > 0) {
+    log(`Removed ${leftovers.length} temporary file(s) left by interrupted settings writes`);
+  }
+
+  const supervisor = new BrowserSupervisor({
+    launch: () =>
+      launchKioskBrowser({
+        executablePath: options.chromiumPath,
+        profileDirectory: join(options.dataDirectory, "chromium-profile"),
+        headless: options.headless,
+      }),
+    log,
+  });
+  let resolveStopped: (code: number) => void = () => {};
+  const stopped = new Promise<number>((resolve) => {
+    resolveStopped = resolve;
+  });
+  let stopping: Promise<number> | undefined;
+  let devices: DeviceAdapters | undefined;
+  const stop = (code: number, reason: string): Promise<number> => {
+    stopping ??= (async () => {
+      log(`Stopping: ${reason}`);
+      await supervisor.shutDown();
+      await devices?.close().catch(() => {});
+      resolveStopped(code);
+      return code;
+    })();
+    return stopping;
+  };
+
+  const tabs = new ChromiumTabs(supervisor, log);
+  const screen = new ChromiumScreen(tabs, {
+    headless: options.headless,
+    log,
+    onCloseRequested: async () => {
+      await stop(0, "the app asked to close");
+    },
+  });
+  const kioskChannel = new KioskWindowChannel({
+    lock: () => screen.setLocked(true),
+    exit: async () => {
+      await stop(0, 'the operator chose "Fechar dravolin"');
+    },
+  });
+
+  await supervisor.start();
+  devices = await openDeviceAdapters(options.env, log);
+  const channels = new Map<string, MethodChannel>([
+    [kioskChannelName, kioskChannel],
+    [usbPrinterChannelName, devices.usbPrinterChannel],
+  ]);
+  const platform: AppPlatform = {
+    clock: systemClock,
+    preferences: new FilePreferencesStore(options.dataDirectory),
+    methodChannel: (name) => channels.get(name) ?? new MissingMethodChannel(name),
+    bluetooth: devices.bluetooth,
+    permissions: devices.permissions,
+    createWebView: chromiumWebViewFactory(tabs, log),
+    startUrl: options.startUrl,
+    log,
+  };
+  try {
+    await main(platform, screen);
+  } catch (error) {
+    await stop(1, `the app could not start: ${errorText(error)}`);
+    throw error;
+  }
+  return { stopped, stop, supervisor };
+}
