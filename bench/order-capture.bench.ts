@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { launchChromium } from "../src/runtime/chromium-launch.js";
 import { orderCaptureScript } from "../src/screens/page-scripts/order-capture-script.js";
-import { sendText, TestSite } from "../test/e2e/support/test-site.js";
+import { sendText, TestSite } from "../test/support/test-site.js";
 
 const rounds = 80;
 const fetchesPerBatch = 25;

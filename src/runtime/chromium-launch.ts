@@ -98,7 +98,9 @@ export function launchKioskBrowser(options: KioskBrowserOptions): Promise<Browse
       "--disable-translate",
       "--overscroll-history-navigation=0",
       "--disable-pinch",
-      ...(options.headless ? ["--disable-gpu"] : ["--kiosk", "--start-fullscreen"]),
+      ...(options.headless
+        ? ["--disable-gpu", "--window-size=1280,800"]
+        : ["--kiosk", "--start-fullscreen"]),
       ...(root ? ["--no-sandbox"] : []),
     ],
   });

@@ -3,14 +3,14 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { launchChromium } from "../../src/runtime/chromium-launch.js";
 import { menuRefreshScript } from "../../src/screens/page-scripts/menu-refresh-script.js";
-import { openPageWithChannels, waitForTexts } from "./support/page-channels.js";
 import {
   type Responder,
   type SiteRequest,
   sendJson,
   sendText,
   TestSite,
-} from "./support/test-site.js";
+} from "../support/test-site.js";
+import { openPageWithChannels, waitForTexts } from "./support/page-channels.js";
 
 const api = "/public/dravolin-novo/api.php";
 

@@ -3,13 +3,13 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../../src/runtime/chromium-launch.js";
 import { orderCaptureScript } from "../../src/screens/page-scripts/order-capture-script.js";
+import { TestSite } from "../support/test-site.js";
 import {
   commonMessageMembers,
   openPageWithChannels,
   postedMessages,
   waitForTexts,
 } from "./support/page-channels.js";
-import { TestSite } from "./support/test-site.js";
 
 const shopPath = "/public/dravolin-novo/";
 const successPath = "/public/dravolin-novo/sucesso/";

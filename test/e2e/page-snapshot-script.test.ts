@@ -2,12 +2,12 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../../src/runtime/chromium-launch.js";
 import { pageSnapshotScript } from "../../src/screens/page-scripts/page-snapshot-script.js";
+import { TestSite } from "../support/test-site.js";
 import {
   commonMessageMembers,
   openPageWithChannels,
   postedTexts,
 } from "./support/page-channels.js";
-import { TestSite } from "./support/test-site.js";
 
 interface Snapshot {
   eventType: string;

@@ -5,7 +5,7 @@ import { menuRefreshScript } from "../../src/screens/page-scripts/menu-refresh-s
 import { orderCaptureScript } from "../../src/screens/page-scripts/order-capture-script.js";
 import { pageSnapshotScript } from "../../src/screens/page-scripts/page-snapshot-script.js";
 import { buildPayloadFetchScript } from "../../src/screens/page-scripts/payload-fetch-script.js";
-import { sendJson, TestSite } from "./support/test-site.js";
+import { sendJson, TestSite } from "../support/test-site.js";
 
 const shopPath = "/public/dravolin-novo/";
 

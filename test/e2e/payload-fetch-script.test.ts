@@ -3,8 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { launchChromium } from "../../src/runtime/chromium-launch.js";
 import { orderCaptureScript } from "../../src/screens/page-scripts/order-capture-script.js";
 import { buildPayloadFetchScript } from "../../src/screens/page-scripts/payload-fetch-script.js";
+import { sendJson, sendText, TestSite } from "../support/test-site.js";
 import { openPageWithChannels, postedMessages, waitForTexts } from "./support/page-channels.js";
-import { sendJson, sendText, TestSite } from "./support/test-site.js";
 
 declare global {
   interface Window {

@@ -95,6 +95,7 @@ export class ChromiumScreen implements Screen {
       tab.addListener({
         onBindingCalled: (name, payload, context) => this._handleInput(tab, name, payload, context),
         onReady: () => {
+          this._sendCurrent(tab);
           if (tab === this._front && this._uiMode && !this.options.headless) {
             void this._applyWindowState(tab);
           }
@@ -135,8 +136,17 @@ export class ChromiumScreen implements Screen {
     if (tab !== this._front || !screenInput) return;
     switch (input.type) {
       case "tap": {
+        // A newer frame may stand at that place by now: it must still be the same control.
         const target = this._shown?.targets.get(input.id);
-        if (target && target.kind !== "pointerRegion") screenInput.tap(target);
+        const label =
+          target?.kind === "button"
+            ? target.label
+            : target?.kind === "radioRow"
+              ? target.title
+              : undefined;
+        if (target && target.kind !== "pointerRegion" && label === input.label) {
+          screenInput.tap(target);
+        }
         return;
       }
       case "pointer": {
@@ -161,6 +171,14 @@ export class ChromiumScreen implements Screen {
         screenInput.lifecycleChanged("resumed");
         return;
     }
+  }
+
+  /** What `tab` shows now: the frame when it is in front, nothing otherwise. */
+  private _sendCurrent(tab: ChromiumTab): void {
+    this._send(
+      tab,
+      tab === this._front && this._shown ? this._shown.frame : this._encoder.hidden(),
+    );
   }
 
   /** Hands `frame` to the overlay of `tab`'s document now shown; a later document asks again. */

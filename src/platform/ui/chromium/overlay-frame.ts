@@ -5,8 +5,8 @@ import { childNodes } from "../view-tree.js";
 /** A view node as the overlay draws it: its kind, its own values and its children as data. */
 export interface OverlayNode {
   readonly k: ViewNode["kind"];
-  /** The input target's number, for buttons, list rows and pointer regions. */
-  readonly id?: number;
+  /** Where an input target (button, list row, pointer region) sits: its layer and child path. */
+  readonly id?: string;
   readonly c?: readonly OverlayNode[];
   readonly actions?: readonly OverlayNode[];
   readonly [value: string]: unknown;
@@ -33,8 +33,8 @@ export type InputTarget = ButtonNode | RadioRowNode | PointerRegionNode;
 
 export interface EncodedFrame {
   readonly frame: OverlayFrame;
-  /** The nodes behind the frame's target numbers. */
-  readonly targets: ReadonlyMap<number, InputTarget>;
+  /** The nodes behind the frame's target places. */
+  readonly targets: ReadonlyMap<string, InputTarget>;
 }
 
 /** Values of a node that the overlay draws; handlers, controllers and pages stay with the host. */
@@ -98,12 +98,12 @@ function ownValues(node: ViewNode): Record<string, unknown> {
 }
 
 /**
- * Turns frames into overlay data. Target numbers keep growing from frame to frame, so an input
- * that the overlay sends for a frame already replaced finds no target instead of a wrong one.
+ * Turns frames into overlay data. A target is named by its place in the frame, so that input the
+ * overlay sends while a newer frame is on its way still finds the thing at that place; the host
+ * checks that it is still of the same kind and label.
  */
 export class OverlayFrameEncoder {
   private _sequence = 0;
-  private _nextTarget = 1;
 
   /** Numbers frames in the order they are sent, across all tabs. */
   nextSequence(): number {
@@ -111,33 +111,31 @@ export class OverlayFrameEncoder {
   }
 
   encode(frame: ScreenFrame, options: { locked: boolean }): EncodedFrame {
-    const targets = new Map<number, InputTarget>();
-    const encodeNode = (node: ViewNode): OverlayNode => {
+    const targets = new Map<string, InputTarget>();
+    const encodeNode = (node: ViewNode, place: string): OverlayNode => {
       const values = ownValues(node);
-      const id =
-        node.kind === "button" || node.kind === "radioRow" || node.kind === "pointerRegion"
-          ? this._nextTarget++
-          : undefined;
-      if (id !== undefined) targets.set(id, node as InputTarget);
-      if (node.kind === "dialog") {
-        return {
-          k: node.kind,
-          ...values,
-          c: [encodeNode(node.content)],
-          actions: node.actions.map(encodeNode),
-        };
-      }
+      const isTarget =
+        node.kind === "button" || node.kind === "radioRow" || node.kind === "pointerRegion";
+      if (isTarget) targets.set(place, node);
       const children = childNodes(node);
+      const encoded = children.map((child, index) => encodeNode(child, `${place}/${index}`));
+      if (node.kind === "dialog") {
+        const [content, ...actions] = encoded;
+        return { k: node.kind, ...values, c: content ? [content] : [], actions };
+      }
       return {
         k: node.kind,
-        ...(id === undefined ? {} : { id }),
+        ...(isTarget ? { id: place } : {}),
         ...values,
-        ...(children.length > 0 ? { c: children.map(encodeNode) } : {}),
+        ...(encoded.length > 0 ? { c: encoded } : {}),
       };
     };
     const layers: OverlayLayer[] = [
-      { tree: encodeNode(frame.page), dialog: false },
-      ...frame.dialogs.map((layer) => ({ tree: encodeNode(layer.content), dialog: true })),
+      { tree: encodeNode(frame.page, "0"), dialog: false },
+      ...frame.dialogs.map((layer, index) => ({
+        tree: encodeNode(layer.content, String(index + 1)),
+        dialog: true,
+      })),
     ];
     return {
       frame: {

@@ -1,12 +1,12 @@
 /** What the overlay reports to the host. */
 export type OverlayInput =
   | { readonly type: "ready" }
-  | { readonly type: "tap"; readonly id: number }
+  | { readonly type: "tap"; readonly id: string; readonly label: string }
   | {
       readonly type: "pointer";
       readonly phase: "down" | "up" | "cancel";
-      /** The region's target number; only a down names it. */
-      readonly id: number | undefined;
+      /** The region's place; only a down names it. */
+      readonly id: string | undefined;
       readonly pointer: number;
       readonly x: number;
       readonly y: number;
@@ -31,10 +31,12 @@ export function parseOverlayInput(payload: string): OverlayInput | undefined {
     return undefined;
   }
   if (typeof message !== "object" || message === null) return undefined;
-  const { type, id, phase, pointer, x, y } = message as Record<string, unknown>;
+  const { type, id, label, phase, pointer, x, y } = message as Record<string, unknown>;
   if (typeof type !== "string") return undefined;
   if (simpleTypes.has(type)) return { type } as OverlayInput;
-  if (type === "tap") return Number.isInteger(id) ? { type, id: id as number } : undefined;
+  if (type === "tap") {
+    return typeof id === "string" && typeof label === "string" ? { type, id, label } : undefined;
+  }
   if (type !== "pointer" || typeof phase !== "string" || !pointerPhases.has(phase)) {
     return undefined;
   }
@@ -42,7 +44,7 @@ export function parseOverlayInput(payload: string): OverlayInput | undefined {
   return {
     type,
     phase: phase as "down" | "up" | "cancel",
-    id: Number.isInteger(id) ? (id as number) : undefined,
+    id: typeof id === "string" ? id : undefined,
     pointer: pointer as number,
     x: finiteOr(x, 0),
     y: finiteOr(y, 0),

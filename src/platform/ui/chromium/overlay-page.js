@@ -39,7 +39,8 @@
     .flex > * { flex: 0 0 auto; }
     .flex.column { flex-direction: column; }
     .flex.row { flex-direction: row; }
-    .flex > .expanded { flex: var(--flex) 1 0; }
+    /* An expanded child never shrinks below its content: on a small screen the page scrolls. */
+    .flex > .expanded { flex: var(--flex) 1 0; min-width: auto; min-height: auto; }
     .stack { position: relative; }
     .positioned { position: absolute; }
     .webview { pointer-events: none; }
@@ -169,6 +170,22 @@
     root.addEventListener(type, (event) => event.stopPropagation());
   }
 
+  // A tap belongs to what the finger came down on. Without this, lifting the finger that held
+  // the corner for five seconds would tap the barrier of the dialog that opened under it.
+  let pressed = null;
+  root.addEventListener(
+    "pointerdown",
+    (event) => {
+      pressed = event.composedPath()[0] ?? null;
+    },
+    true,
+  );
+  function isOwnTap(element, event) {
+    // A click from the keyboard comes without a press.
+    if (event.detail === 0) return true;
+    return pressed !== null && element.contains(pressed);
+  }
+
   // --- staying on top ---
 
   function raise() {
@@ -181,11 +198,33 @@
     }
   }
 
+  // A modal dialog of the site makes everything outside it inert, the top layer above it
+  // included: while one is open the host lives inside the newest of them, and goes back under
+  // <html> once none is open.
+  const openModals = [];
+
+  function isModal(element) {
+    try {
+      return element.isConnected && element.matches(":modal");
+    } catch (_error) {
+      return false;
+    }
+  }
+
+  function hostParent() {
+    for (let index = openModals.length - 1; index >= 0; index--) {
+      if (isModal(openModals[index])) return openModals[index];
+      openModals.splice(index, 1);
+    }
+    return document.documentElement;
+  }
+
   function attach() {
-    const html = document.documentElement;
-    if (!html) return;
-    if (host.parentNode !== html) {
-      html.appendChild(host);
+    const parent = hostParent();
+    if (!parent) return;
+    if (host.parentNode !== parent) {
+      parent.appendChild(host);
+      watchParent(parent);
       raise();
     }
   }
@@ -195,17 +234,33 @@
     if (document.documentElement !== watchedRoot) watchRoot();
     attach();
   });
-  const raiser = new MutationObserver(() => queueMicrotask(raise));
+  const modalWatcher = new MutationObserver((records) => {
+    for (const record of records) {
+      const element = record.target;
+      if (element === host || element.localName !== "dialog") continue;
+      if (isModal(element) && !openModals.includes(element)) openModals.push(element);
+    }
+    attach();
+    // A new modal dialog or popover of the site enters the top layer above us: go above it again.
+    queueMicrotask(raise);
+  });
   function watchRoot() {
     keeper.disconnect();
-    raiser.disconnect();
+    modalWatcher.disconnect();
     keeper.observe(document, { childList: true });
     watchedRoot = document.documentElement;
     if (watchedRoot) {
       keeper.observe(watchedRoot, { childList: true });
-      // A modal dialog of the site enters the top layer above us: go above it again.
-      raiser.observe(watchedRoot, { attributes: true, attributeFilter: ["open"], subtree: true });
+      modalWatcher.observe(watchedRoot, {
+        attributes: true,
+        attributeFilter: ["open"],
+        subtree: true,
+      });
     }
+  }
+  /** The site may take the host out of its dialog too: it is put back at once. */
+  function watchParent(parent) {
+    if (parent !== watchedRoot) keeper.observe(parent, { childList: true });
   }
   watchRoot();
   attach();
@@ -243,17 +298,21 @@
       case "button":
         element = document.createElement("button");
         element.type = "button";
-        element.addEventListener("click", () => {
+        element.addEventListener("click", (event) => {
           const current = buildTo.get(element);
-          if (current?.enabled) send({ type: "tap", id: current.id });
+          if (current?.enabled && isOwnTap(element, event)) {
+            send({ type: "tap", id: current.id, label: current.label });
+          }
         });
         break;
       case "radioRow":
         element = document.createElement("div");
         element.setAttribute("role", "radio");
-        element.addEventListener("click", () => {
+        element.addEventListener("click", (event) => {
           const current = buildTo.get(element);
-          if (current) send({ type: "tap", id: current.id });
+          if (current && isOwnTap(element, event)) {
+            send({ type: "tap", id: current.id, label: current.title });
+          }
         });
         break;
       case "pointerRegion":
@@ -504,7 +563,9 @@
         if (layer.dialog) {
           const barrier = document.createElement("div");
           barrier.className = "barrier";
-          barrier.addEventListener("click", () => send({ type: "barrier" }));
+          barrier.addEventListener("click", (event) => {
+            if (isOwnTap(barrier, event)) send({ type: "barrier" });
+          });
           const place = document.createElement("div");
           place.className = "dialog-place";
           fresh.append(barrier, place);
@@ -630,20 +691,19 @@
     true,
   );
   // The mouse's back button is the back action too, never the browser's own history step.
-  for (const type of ["mousedown", "auxclick", "pointerdown"]) {
+  for (const type of ["mousedown", "mouseup", "auxclick"]) {
     window.addEventListener(
       type,
       (event) => {
-        if (event.button === 3) {
-          event.preventDefault();
-          event.stopImmediatePropagation();
-        }
+        if (event.button !== 3) return;
+        event.preventDefault();
+        event.stopImmediatePropagation();
       },
       true,
     );
   }
   window.addEventListener(
-    "mouseup",
+    "pointerup",
     (event) => {
       if (event.button !== 3) return;
       event.preventDefault();

@@ -1,0 +1,275 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { installPlatform } from "../../src/platform/app-platform.js";
+import { FakeClock } from "../../src/platform/datetime/testing/fake-clock.js";
+import { createInMemoryPlatform } from "../../src/platform/testing/in-memory-platform.js";
+import { ChromiumScreen } from "../../src/platform/ui/chromium/chromium-screen.js";
+import {
+  backInterceptor,
+  button,
+  center,
+  column,
+  dialog,
+  embed,
+  ensureInitialized,
+  PageState,
+  runApp,
+  StatefulPage,
+  showDialog,
+  surface,
+  text,
+  type ViewNode,
+  webView,
+} from "../../src/platform/ui/index.js";
+import { ChromiumWebViewController } from "../../src/platform/webview/chromium/chromium-webview.js";
+import { AppExitGestureLayer } from "../../src/widgets/app-exit-gesture-layer.js";
+import { eventually, type KioskBrowser, startKioskBrowser } from "../support/kiosk-browser.js";
+import { OverlayDriver } from "../support/overlay-driver.js";
+import { TestSite } from "../support/test-site.js";
+
+let site: TestSite;
+let browser: KioskBrowser;
+let screen: ChromiumScreen;
+const clock = new FakeClock();
+const backs: boolean[] = [];
+
+/** A page of the app's own: a counter, a dialog, a message bar and a text with markup in it. */
+class CounterPage extends StatefulPage {
+  createState(): CounterState {
+    return new CounterState();
+  }
+}
+
+class CounterState extends PageState<CounterPage> {
+  taps = 0;
+
+  build(): ViewNode {
+    return backInterceptor({
+      canPop: false,
+      onBack: (didPop) => backs.push(didPop),
+      child: surface({
+        body: center(
+          column(
+            [
+              text(`Toques: ${this.taps}`, { size: 20, bold: true }),
+              text('<img src=x onerror="window.injected=1">'),
+              button({ label: "Tocar", onPressed: () => this.setState(() => this.taps++) }),
+              button({ label: "Avisar", onPressed: () => this.context.showMessageBar("Aviso") }),
+              button({
+                label: "Perguntar",
+                variant: "outlined",
+                onPressed: () =>
+                  showDialog(this.context, {
+                    build: (context) =>
+                      dialog({
+                        title: "Pergunta",
+                        content: text("Tudo certo?"),
+                        actions: [
+                          button({ label: "Sim", onPressed: () => context.navigator.pop() }),
+                        ],
+                      }),
+                  }),
+              }),
+            ],
+            { spacing: 12, size: "min" },
+          ),
+        ),
+      }),
+    });
+  }
+}
+
+/** The site in a web view, under the hidden corner, as the kiosk shows it. */
+class SitePage extends StatefulPage {
+  constructor(readonly controller: ChromiumWebViewController) {
+    super();
+  }
+
+  createState(): SiteState {
+    return new SiteState();
+  }
+}
+
+class SiteState extends PageState<SitePage> {
+  build(): ViewNode {
+    return webView(this.page.controller);
+  }
+}
+
+/** Puts a finger on the corner and waits until the app has started the hold's timer. */
+async function holdCorner(driver: OverlayDriver, point: { x: number; y: number }): Promise<void> {
+  const timersBefore = clock.pendingTimers;
+  await driver.touchStart(point);
+  await eventually(() => clock.pendingTimers > timersBefore, 5000, "the touch in the corner");
+}
+
+const theme = { seedColor: "#0D2C54", background: "#F5F7FA" };
+
+function show(page: StatefulPage): void {
+  runApp({ title: "Dravolin", theme, home: page });
+}
+
+async function frontPage(): Promise<Page> {
+  return eventually(() => browser.tabs.front?.current?.page, 10_000, "the front tab");
+}
+
+beforeAll(async () => {
+  site = await TestSite.start();
+  site.page(
+    "/loja/",
+    `<title>Loja</title><p>Cardápio</p>
+     <dialog id="aviso"><p>Promoção do dia</p></dialog>
+     <script>window.siteTaps = 0; document.addEventListener("click", () => window.siteTaps++);</script>`,
+  );
+  installPlatform(createInMemoryPlatform());
+  browser = await startKioskBrowser();
+  screen = new ChromiumScreen(browser.tabs, {
+    headless: true,
+    log: (line) => browser.log.push(line),
+    onCloseRequested: async () => {},
+  });
+  ensureInitialized(screen, clock);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+describe("the Chromium screen", () => {
+  it("draws the app's page, dialogs and message bars and takes taps through real clicks", async () => {
+    show(new CounterPage());
+    const driver = await OverlayDriver.attach(await frontPage());
+    await eventually(async () => (await driver.texts()).includes("Toques: 0"));
+
+    await driver.click("Tocar");
+    await eventually(async () => (await driver.texts()).includes("Toques: 1"), 5000, "Toques: 1");
+    expect(await driver.texts()).toContain('<img src=x onerror="window.injected=1">');
+    expect(await driver.page.evaluate(() => (window as { injected?: number }).injected)).toBe(
+      undefined,
+    );
+
+    await driver.click("Avisar");
+    await eventually(async () => (await driver.texts()).includes("Aviso"), 5000, "the message bar");
+
+    await driver.click("Perguntar");
+    await eventually(async () => (await driver.texts()).includes("Tudo certo?"), 5000, "a dialog");
+    // Under the dialog's barrier the page takes no taps; a tap outside the dialog closes it.
+    await driver.clickAt({ x: 5, y: 5 });
+    await eventually(async () => !(await driver.texts()).includes("Tudo certo?"), 5000, "closed");
+    await driver.click("Tocar");
+    await eventually(async () => (await driver.texts()).includes("Toques: 2"), 5000, "Toques: 2");
+    await driver.detach();
+  });
+
+  it("takes Escape, Alt+Left and the mouse's back button as the back action", async () => {
+    backs.length = 0;
+    show(new CounterPage());
+    const driver = await OverlayDriver.attach(await frontPage());
+    await eventually(async () => (await driver.texts()).includes("Toques: 0"));
+
+    await driver.press("Escape");
+    await driver.press("Alt+ArrowLeft");
+    await driver.mouseBack({ x: 200, y: 200 });
+    await eventually(
+      () => backs.length === 3,
+      5000,
+      `three back actions, saw ${JSON.stringify(backs)}`,
+    );
+
+    await driver.click("Perguntar");
+    await eventually(async () => (await driver.texts()).includes("Tudo certo?"));
+    await driver.press("Escape");
+    await eventually(async () => !(await driver.texts()).includes("Tudo certo?"), 5000, "closed");
+    await driver.detach();
+  });
+
+  describe("over the site", () => {
+    let web: ChromiumWebViewController;
+    let driver: OverlayDriver;
+
+    beforeAll(async () => {
+      web = new ChromiumWebViewController(browser.tabs, (line) => browser.log.push(line));
+      await web.loadRequest(site.url("/loja/"));
+      show(new AppExitGestureLayer({ child: embed(new SitePage(web)) }));
+      await eventually(() => browser.tabs.front === web.tab, 10_000, "the web view in front");
+      driver = await OverlayDriver.attach(await frontPage());
+      await eventually(async () => (await driver.page.title()) === "Loja");
+    });
+
+    afterAll(async () => {
+      await driver?.detach();
+      await web?.dispose();
+    });
+
+    it("is out of the site's reach: it cannot read, restyle or remove it", async () => {
+      const seenBySite = await driver.page.evaluate(() => {
+        const hosts = Array.from(document.documentElement.children).filter(
+          (element) => element !== document.head && element !== document.body,
+        );
+        const host = hosts[0] as HTMLElement | undefined;
+        const report = {
+          hosts: hosts.length,
+          shadowRoot: host?.shadowRoot ?? null,
+          bodyText: document.body.innerText,
+        };
+        const style = document.createElement("style");
+        style.textContent = "html > div { display: none !important; }";
+        document.head.append(style);
+        host?.remove();
+        return report;
+      });
+      expect(seenBySite).toEqual({ hosts: 1, shadowRoot: null, bodyText: "Cardápio" });
+      // Put back at once, and still drawn despite the site's style.
+      await eventually(
+        () =>
+          driver.page.evaluate(() => document.documentElement.lastElementChild !== document.body),
+        5000,
+        "the overlay put back",
+      );
+      expect(
+        await driver.page.evaluate(
+          () => getComputedStyle(document.documentElement.lastElementChild as Element).display,
+        ),
+      ).toBe("block");
+    });
+
+    it("stays above the site's own modal dialog and lets other touches reach the site", async () => {
+      await driver.page.evaluate(() =>
+        (document.getElementById("aviso") as HTMLDialogElement).showModal(),
+      );
+      await driver.clickAt({ x: 600, y: 300 });
+      expect(await driver.page.evaluate(() => (window as { siteTaps?: number }).siteTaps)).toBe(1);
+
+      const corner = await driver.corner();
+      await holdCorner(driver, corner);
+      await clock.advance(5000);
+      await eventually(
+        async () => (await driver.texts()).includes("Área do lojista"),
+        5000,
+        "the operator dialog",
+      );
+      await driver.touchEnd();
+      // Lifting the finger taps nothing: the dialog that opened under it stays.
+      await driver.click("Continuar no dravolin");
+      await eventually(async () => !(await driver.texts()).includes("Área do lojista"));
+      // The corner's touches are the overlay's: the site heard of the click above only.
+      expect(await driver.page.evaluate(() => (window as { siteTaps?: number }).siteTaps)).toBe(1);
+      await driver.page.evaluate(() =>
+        (document.getElementById("aviso") as HTMLDialogElement).close(),
+      );
+    });
+
+    it("opens nothing for a touch lifted before five seconds", async () => {
+      const corner = await driver.corner();
+      const timersBefore = clock.pendingTimers;
+      await holdCorner(driver, corner);
+      await clock.advance(4900);
+      await driver.touchEnd();
+      // The lift has reached the app once the hold's timer is cancelled.
+      await eventually(() => clock.pendingTimers === timersBefore, 5000, "the lift");
+      await clock.advance(1000);
+      expect(await driver.texts()).not.toContain("Área do lojista");
+    });
+  });
+});

@@ -1,0 +1,198 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { ChromiumWebViewController } from "../../src/platform/webview/chromium/chromium-webview.js";
+import type {
+  JavaScriptMessage,
+  WebResourceError,
+} from "../../src/platform/webview/webview-controller.js";
+import {
+  eventually,
+  type KioskBrowser,
+  killBrowser,
+  startKioskBrowser,
+} from "../support/kiosk-browser.js";
+import { TestSite } from "../support/test-site.js";
+
+let site: TestSite;
+/** Another site: "localhost" and 127.0.0.1 are different sites to the browser. */
+let otherSite: TestSite;
+let browser: KioskBrowser;
+let web: ChromiumWebViewController;
+
+interface Seen {
+  messages: JavaScriptMessage[];
+  started: string[];
+  finished: string[];
+  errors: WebResourceError[];
+}
+let seen: Seen;
+
+beforeAll(async () => {
+  site = await TestSite.start();
+  otherSite = await TestSite.start();
+  const otherOrigin = otherSite.origin.replace("127.0.0.1", "localhost");
+  const post = (text: string) =>
+    `<script>window.FlutterOrderPrinter.postMessage(${JSON.stringify(text)})</script>`;
+  site.page("/loja/", `<title>Loja</title><p>Cardápio</p>${post("da loja")}`);
+  site.page(
+    "/loja/quadros",
+    `<title>Quadros</title>
+     <iframe srcdoc="${post("do srcdoc").replaceAll('"', "&quot;")}"></iframe>
+     <iframe sandbox="allow-scripts" srcdoc="${post("do sandbox").replaceAll('"', "&quot;")}"></iframe>
+     <iframe src="${otherOrigin}/fora"></iframe>`,
+  );
+  site.page(
+    "/loja/saindo",
+    `<title>Saindo</title><script>
+       window.FlutterOrderPrinter.postMessage("antes de sair");
+       location.href = ${JSON.stringify(`${otherOrigin}/fora`)};
+     </script>`,
+  );
+  site.page("/loja/segunda", `<title>Segunda</title>${post("segunda")}`);
+  otherSite.page(
+    "/fora",
+    `<title>Fora</title><script>
+       window.FlutterOrderPrinter && window.FlutterOrderPrinter.postMessage("de fora");
+     </script>`,
+  );
+  browser = await startKioskBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all([site?.close(), otherSite?.close()]);
+});
+
+async function openWebView(): Promise<ChromiumWebViewController> {
+  seen = { messages: [], started: [], finished: [], errors: [] };
+  const controller = new ChromiumWebViewController(browser.tabs, (line) => browser.log.push(line));
+  await controller.setNavigationDelegate({
+    onPageStarted: (url) => seen.started.push(url),
+    onPageFinished: (url) => seen.finished.push(url),
+    onWebResourceError: (error) => seen.errors.push(error),
+  });
+  await controller.addJavaScriptChannel("FlutterOrderPrinter", (message) =>
+    seen.messages.push(message),
+  );
+  return controller;
+}
+
+afterEach(async () => {
+  await web?.dispose();
+});
+
+const finishedLoading = (url: string) =>
+  eventually(() => seen.finished.includes(url), 10_000, `the load of ${url}`);
+
+describe("the Chromium web view", () => {
+  it("tells every message's origin by the document that sent it", async () => {
+    web = await openWebView();
+    await web.loadRequest(site.url("/loja/quadros"));
+    await finishedLoading(site.url("/loja/quadros"));
+    await web.loadRequest(site.url("/loja/saindo"));
+    const otherOrigin = otherSite.origin.replace("127.0.0.1", "localhost");
+    await finishedLoading(`${otherOrigin}/fora`);
+    await eventually(() => seen.messages.some((m) => m.message === "de fora"), 5000, "de fora");
+
+    const origins = Object.fromEntries(seen.messages.map((m) => [m.message, m.origin]));
+    expect(origins["do srcdoc"]).toBe(site.origin);
+    // The message posted just before the navigation keeps its own document's origin.
+    expect(origins["antes de sair"]).toBe(site.origin);
+    expect(origins["de fora"]).toBe(otherOrigin);
+    // A sandboxed frame has no origin of its own, and a frame of another site no channel.
+    expect(origins["do sandbox"] ?? "no channel").not.toBe(site.origin);
+    expect(seen.messages.filter((m) => m.message === "de fora")).toHaveLength(1);
+  });
+
+  it("keeps the raw binding and the channel out of the site's reach", async () => {
+    web = await openWebView();
+    await web.loadRequest(site.url("/loja/"));
+    await finishedLoading(site.url("/loja/"));
+    const result = await web.runJavaScriptReturningResult(`(function () {
+      var before = window.FlutterOrderPrinter;
+      window.FlutterOrderPrinter = { postMessage: function () {} };
+      return JSON.stringify({
+        binding: typeof window.__dravolinChannel_FlutterOrderPrinter,
+        replaced: window.FlutterOrderPrinter !== before,
+        keys: Object.keys(window).filter(function (key) { return key.indexOf("dravolin") >= 0; })
+      });
+    })()`);
+    expect(JSON.parse(String(result.value))).toEqual({
+      binding: "undefined",
+      replaced: false,
+      keys: [],
+    });
+    expect(result.origin).toBe(site.origin);
+  });
+
+  it("runs a script with an origin only in a document of that origin", async () => {
+    web = await openWebView();
+    await web.loadRequest(site.url("/loja/"));
+    await finishedLoading(site.url("/loja/"));
+    expect(await web.runJavaScript("window.ranHere = true;", { origin: otherSite.origin })).toBe(
+      false,
+    );
+    expect(await web.runJavaScript("window.ranHere = true;", { origin: site.origin })).toBe(true);
+    expect((await web.runJavaScriptReturningResult("window.ranHere === true")).value).toBe(true);
+    await expect(web.runJavaScript("throw new Error('quebrou')")).rejects.toThrow("quebrou");
+  });
+
+  it("reports commits, loads and main-frame failures, and steps back through the history", async () => {
+    web = await openWebView();
+    expect(await web.canGoBack()).toBe(false);
+    await web.loadRequest(site.url("/loja/"));
+    await finishedLoading(site.url("/loja/"));
+    await web.loadRequest(site.url("/loja/segunda"));
+    await finishedLoading(site.url("/loja/segunda"));
+    expect(seen.started).toEqual([site.url("/loja/"), site.url("/loja/segunda")]);
+
+    expect(await web.canGoBack()).toBe(true);
+    await web.goBack();
+    await eventually(() => seen.finished.length === 3, 5000, "the load after going back");
+    expect(seen.finished.at(-1)).toBe(site.url("/loja/"));
+
+    const closed = await TestSite.start();
+    await closed.close();
+    await web.loadRequest(closed.url("/fechado"));
+    await eventually(() => seen.errors.length > 0, 5000, "the load error");
+    expect(seen.errors[0]).toMatchObject({ description: "net::ERR_CONNECTION_REFUSED" });
+  });
+
+  it("closes its tab on dispose and reports nothing afterwards", async () => {
+    web = await openWebView();
+    await web.loadRequest(site.url("/loja/"));
+    await finishedLoading(site.url("/loja/"));
+    const page = web.tab.current?.page;
+    await web.dispose();
+    expect(page?.isClosed()).toBe(true);
+    expect(await web.runJavaScript("1")).toBe(false);
+    await web.loadRequest(site.url("/loja/segunda"));
+    expect(seen.started).toEqual([site.url("/loja/")]);
+  });
+
+  it("comes back after a renderer crash in a new tab, on the last address", async () => {
+    web = await openWebView();
+    await web.loadRequest(site.url("/loja/"));
+    await finishedLoading(site.url("/loja/"));
+    const crashed = web.tab.current?.page;
+    await web.tab.current?.session.send("Page.crash").catch(() => {});
+
+    await eventually(() => seen.finished.length === 2, 10_000, "the load in the new tab");
+    expect(web.tab.current?.page).not.toBe(crashed);
+    expect(crashed?.isClosed()).toBe(true);
+    await eventually(() => seen.messages.filter((m) => m.message === "da loja").length === 2);
+  });
+
+  it("comes back after the browser is killed, on the last address, with its channels", async () => {
+    web = await openWebView();
+    await web.loadRequest(site.url("/loja/"));
+    await finishedLoading(site.url("/loja/"));
+    const restartsBefore = browser.supervisor.restarts;
+
+    await killBrowser(browser.profileDirectory);
+
+    await eventually(() => browser.supervisor.restarts === restartsBefore + 1, 10_000, "a restart");
+    await eventually(() => seen.finished.length === 2, 10_000, "the load after the restart");
+    expect(seen.finished).toEqual([site.url("/loja/"), site.url("/loja/")]);
+    await eventually(() => seen.messages.filter((m) => m.message === "da loja").length === 2);
+  });
+});
