@@ -37,8 +37,6 @@ export class BluezSocketLink implements PrinterLink {
     socket.on("error", (error: unknown) => this.drop(`failed: ${errorText(error)}`));
     socket.on("end", () => this.drop("was closed by the printer"));
     socket.on("close", () => this.drop("was closed"));
-    // Reading lets the hang-up be seen; what the printer sends back is not used.
-    socket.resume();
   }
 
   /** Takes over `fd`; undefined (with the descriptor closed) when usocket cannot adopt it. */
@@ -52,6 +50,9 @@ export class BluezSocketLink implements PrinterLink {
       // Listeners go on before the descriptor, so an error while adopting it is heard.
       const link = new BluezSocketLink(socket, options);
       socket.connect({ fd });
+      // Reading lets the hang-up be seen; what the printer sends back is not used. It starts
+      // only now: usocket polls a descriptor only once a read asks for data.
+      socket.resume();
       return link.open ? link : undefined;
     } catch (error) {
       options.log(

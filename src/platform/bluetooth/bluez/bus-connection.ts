@@ -61,8 +61,13 @@ interface _Live {
 }
 
 // dbus-next does not surface the end of its stream on the bus object, nor its fd negotiation.
+interface _BusStream {
+  supportsUnixFd?: boolean;
+  destroy(error?: unknown): unknown;
+}
+
 interface _BusInternals {
-  readonly _connection: EventEmitter & { readonly stream: { supportsUnixFd?: boolean } };
+  readonly _connection: EventEmitter & { readonly stream: _BusStream };
 }
 
 /**
@@ -174,6 +179,7 @@ export class BusConnection {
       // Listeners stay for the bus's whole life, so a late stream error never goes unheard.
       bus.on("error", lost);
       internals._connection.on("end", () => lost("the bus closed the connection"));
+      _onDestroy(internals._connection.stream, lost);
       bus.once("connect", () => {
         if (state !== "opening") return;
         state = "open";
@@ -182,6 +188,19 @@ export class BusConnection {
       });
     });
   }
+}
+
+/**
+ * usocket's destroy() closes the socket without the events of a node stream, and node calls it
+ * with the error of a failed write: without this, a bus that died under a write goes unseen.
+ */
+function _onDestroy(stream: _BusStream, lost: (reason: unknown) => void): void {
+  const destroy = stream.destroy.bind(stream);
+  stream.destroy = (error?: unknown) => {
+    const result = destroy(error);
+    lost(error ?? "the connection was closed");
+    return result;
+  };
 }
 
 function _asBusCallError(error: unknown): BusCallError {
