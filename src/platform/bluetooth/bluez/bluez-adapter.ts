@@ -1,4 +1,3 @@
-import { closeSync } from "node:fs";
 import type dbus from "dbus-next";
 import { errorText } from "../../../base/error-text.js";
 import type { BluetoothDevice } from "../bluetooth-printer-client.js";
@@ -9,7 +8,7 @@ import {
   readManagedObjects,
 } from "./bluez-objects.js";
 import { pingBluez } from "./bluez-ping.js";
-import { BluezSocketLink } from "./bluez-socket-link.js";
+import { BluezSocketLink, closeDescriptor } from "./bluez-socket-link.js";
 import { accessDeniedError, type BusCallError, type BusConnection } from "./bus-connection.js";
 import type { PrinterAdapter } from "./printer-adapter.js";
 import { defaultWriteTimeoutMs, type PrinterLink } from "./printer-link.js";
@@ -124,6 +123,7 @@ export class BluezAdapter implements PrinterAdapter {
         log: this.log,
       });
       if (link) this.links.set(device.path, link);
+      else await this._disconnectProfile(device.path);
       return link;
     } catch (error) {
       this._logFailure(`connecting ${address}`, error);
@@ -200,6 +200,9 @@ export class BluezAdapter implements PrinterAdapter {
       );
     } catch (error) {
       this.awaitingSocket.get(devicePath)?.(undefined);
+      // A socket handed over before the failure came back is of no use either.
+      const early = await socket;
+      if (early !== undefined) closeDescriptor(early);
       this._logFailure(`connecting ${address}`, error);
       return undefined;
     }
@@ -235,11 +238,7 @@ export class BluezAdapter implements PrinterAdapter {
       return;
     }
     // A socket nobody waits for any more (its connect gave up) would hold the printer busy.
-    try {
-      closeSync(fd);
-    } catch {
-      // Already closed.
-    }
+    closeDescriptor(fd);
     this.log(`Bluetooth: closed a connection to ${devicePath} that came too late`);
     void this._disconnectProfile(devicePath);
   }

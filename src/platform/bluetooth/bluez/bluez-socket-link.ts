@@ -58,7 +58,7 @@ export class BluezSocketLink implements PrinterLink {
       options.log(
         `Bluetooth: the socket for ${options.address} could not be used: ${errorText(error)}`,
       );
-      _closeQuietly(fd);
+      closeDescriptor(fd);
       return undefined;
     }
   }
@@ -110,7 +110,8 @@ export class BluezSocketLink implements PrinterLink {
   }
 }
 
-function _closeQuietly(fd: number): void {
+/** Closes a descriptor that was handed over, whether or not it is still open. */
+export function closeDescriptor(fd: number): void {
   try {
     closeSync(fd);
   } catch {
