@@ -1,5 +1,6 @@
 import type dbus from "dbus-next";
 import { errorText } from "../../../base/error-text.js";
+import type { EventLog } from "../../event-log.js";
 import type { BluetoothDevice } from "../bluetooth-printer-client.js";
 import {
   type BluezObjects,
@@ -39,7 +40,7 @@ export interface BluezAdapterOptions {
   readonly bus: BusConnection;
   /** Receives the socket; without it nothing can be connected. */
   readonly usocket: UsocketModule | undefined;
-  readonly log: (line: string) => void;
+  readonly log: EventLog;
   readonly timeouts?: Partial<BluezAdapterTimeouts>;
 }
 
@@ -57,7 +58,7 @@ interface _Registration {
 export class BluezAdapter implements PrinterAdapter {
   private readonly bus: BusConnection;
   private readonly usocket: UsocketModule | undefined;
-  private readonly log: (line: string) => void;
+  private readonly log: EventLog;
   private readonly timeouts: BluezAdapterTimeouts;
   private readonly awaitingSocket = new Map<string, (fd: number | undefined) => void>();
   private readonly links = new Map<string, BluezSocketLink>();

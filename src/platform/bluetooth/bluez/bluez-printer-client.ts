@@ -1,4 +1,5 @@
 import { errorText } from "../../../base/error-text.js";
+import type { EventLog } from "../../event-log.js";
 import type { BluetoothDevice, BluetoothPrinterClient } from "../bluetooth-printer-client.js";
 import type { PrinterAdapter } from "./printer-adapter.js";
 import { defaultWriteTimeoutMs, type PrinterLink } from "./printer-link.js";
@@ -8,7 +9,7 @@ export interface BluezPrinterClientOptions {
   readonly adapter: PrinterAdapter;
   /** Where RFCOMM:/dev/rfcommN ports are opened; /dev unless a test says otherwise. */
   readonly devRoot?: string;
-  readonly log: (line: string) => void;
+  readonly log: EventLog;
   /** For RFCOMM ports; the adapter keeps its own for its connections. */
   readonly writeTimeoutMs?: number;
 }

@@ -1,5 +1,6 @@
 import { closeSync } from "node:fs";
 import { errorText } from "../../../base/error-text.js";
+import type { EventLog } from "../../event-log.js";
 import type { PrinterLink } from "./printer-link.js";
 import { failureWithin } from "./time-limit.js";
 import type { AdoptedSocket, UsocketModule } from "./usocket.js";
@@ -15,7 +16,7 @@ export interface BluezSocketLinkOptions {
   readonly address: string;
   readonly device: LinkedDevice;
   readonly writeTimeoutMs: number;
-  readonly log: (line: string) => void;
+  readonly log: EventLog;
 }
 
 /**

@@ -1,3 +1,4 @@
+import type { EventLog } from "../../event-log.js";
 import { BluezAdapter } from "./bluez-adapter.js";
 import { pingBluez } from "./bluez-ping.js";
 import { BluezPrinterClient } from "./bluez-printer-client.js";
@@ -11,7 +12,7 @@ export interface BluetoothPrinterClientOptions {
   /** Where RFCOMM:/dev/rfcommN ports are opened; /dev when not given. */
   readonly devRoot?: string;
   /** One line per event, without a time stamp. */
-  readonly log: (line: string) => void;
+  readonly log: EventLog;
 }
 
 const probeTimeoutMs = 3_000;

@@ -1,6 +1,7 @@
 import { join } from "node:path";
 import { SerialPort } from "serialport";
 import { errorText } from "../../../base/error-text.js";
+import type { EventLog } from "../../event-log.js";
 import type { PrinterLink } from "./printer-link.js";
 import { failureWithin } from "./time-limit.js";
 
@@ -18,7 +19,7 @@ export interface RfcommPortOptions {
   /** Opening a bound port also makes the Bluetooth connection. */
   readonly openTimeoutMs: number;
   readonly writeTimeoutMs: number;
-  readonly log: (line: string) => void;
+  readonly log: EventLog;
 }
 
 /**

@@ -6,13 +6,14 @@ import {
   BusConnection,
   systemBusAddress,
 } from "../../bluetooth/bluez/bus-connection.js";
+import type { EventLog } from "../../event-log.js";
 import type { Permission, PermissionService, PermissionStatus } from "../permission-service.js";
 
 export const bluetoothGroup = "bluetooth";
 
 export interface LinuxPermissionServiceOptions {
   /** One line per event, without a time stamp. */
-  readonly log: (line: string) => void;
+  readonly log: EventLog;
   /** The system bus; DBUS_SYSTEM_BUS_ADDRESS or the standard socket when not given. */
   readonly busAddress?: string;
   /** The group database; /etc/group unless a test says otherwise. */
