@@ -38,6 +38,7 @@ function scan(): Promise<PrinterScan> {
       permissions,
     }),
     bluetooth,
+    permissions,
   });
 }
 
@@ -251,5 +252,27 @@ describe("scanPrinters", () => {
     expect(result.diagnostic.split("\n").at(-1)).toBe(line);
     expect(result.options.filter((option) => option.label === "Bluetooth")).toHaveLength(options);
     expect(bluetooth.callCount("pairedDevices")).toBe(pairedQueries);
+  });
+
+  const fix = 'o usuário kiosk não pode usar org.bluez: rode "sudo usermod -aG bluetooth kiosk"';
+
+  it.each<[string, boolean, string[]]>([
+    [
+      "refused: the permission service's fix follows the Bluetooth line",
+      false,
+      ["Bluetooth: permissao=false ligado=true pareadas=0", `Permissão Bluetooth: ${fix}`],
+    ],
+    ["granted: a fix the service still offers is left out", true, [bluetoothLine]],
+  ])("Bluetooth %s", async (_, granted, lastLines) => {
+    permissions.permissionFix = fix;
+    if (!granted) {
+      permissions.setStatus("bluetoothConnect", "denied");
+      bluetooth.setPermissionGranted(false);
+    }
+
+    const report = (await scan()).diagnostic.split("\n");
+
+    expect(report.slice(-lastLines.length)).toEqual(lastLines);
+    expect(report).toHaveLength(fixtureLines.length + lastLines.length - 1);
   });
 });

@@ -5,6 +5,7 @@ import type { BluetoothPrinterClient } from "../platform/bluetooth/bluetooth-pri
 import { ChannelAnswerError } from "../platform/channels/channel-answer.js";
 import { channelTextForm } from "../platform/channels/channel-text-form.js";
 import type { ChannelValue } from "../platform/channels/method-channel.js";
+import type { PermissionService } from "../platform/permissions/permission-service.js";
 import type { BluetoothPrinterService } from "../services/bluetooth-printer-service.js";
 import type { UsbPrinterService } from "../services/usb-printer-service.js";
 
@@ -40,6 +41,8 @@ export interface PrinterScanSources {
   readonly usbService: UsbPrinterService;
   readonly printerService: BluetoothPrinterService;
   readonly bluetooth: BluetoothPrinterClient;
+  /** Read only for the fix of a missing Bluetooth permission. */
+  readonly permissions?: PermissionService;
 }
 
 export interface PrinterScan {
@@ -173,6 +176,9 @@ async function _scanBluetooth(
   report.push(
     `Bluetooth: permissao=${flags.permission} ligado=${flags.enabled} pareadas=${paired.length}`,
   );
+  // Where no settings page can grant the permission, the report says how to.
+  const fix = flags.permission ? undefined : sources.permissions?.bluetoothPermissionFix?.();
+  if (fix) report.push(`Permissão Bluetooth: ${fix}`);
   // Every paired device is offered, printer or not, and also while the adapter is off.
   for (const device of paired) {
     bluetooth.push(

@@ -2,6 +2,7 @@ import { errorText } from "../base/error-text.js";
 import { StoredPrinter } from "../models/stored-printer.js";
 import { currentPlatform } from "../platform/app-platform.js";
 import type { BluetoothPrinterClient } from "../platform/bluetooth/bluetooth-printer-client.js";
+import type { PermissionService } from "../platform/permissions/permission-service.js";
 import {
   button,
   center,
@@ -178,6 +179,9 @@ export class _PrinterSetupPageState extends PageState<PrinterSetupPage> {
       // Read when the Bluetooth stage starts, so a missing platform fails only that stage.
       get bluetooth(): BluetoothPrinterClient {
         return currentPlatform().bluetooth;
+      },
+      get permissions(): PermissionService {
+        return currentPlatform().permissions;
       },
     });
     if (!this.mounted) return;

@@ -11,6 +11,8 @@ export class FakePermissionService implements PermissionService {
   private settingsOpenings = 0;
   /** What `openAppSettings` answers. */
   appSettingsOpen = true;
+  /** What `bluetoothPermissionFix` answers. */
+  permissionFix: string | undefined;
 
   constructor(statuses: Partial<Record<Permission, PermissionStatus>> = {}) {
     this.statuses = new Map(Object.entries(statuses) as [Permission, PermissionStatus][]);
@@ -45,5 +47,9 @@ export class FakePermissionService implements PermissionService {
   async openAppSettings(): Promise<boolean> {
     this.settingsOpenings++;
     return this.appSettingsOpen;
+  }
+
+  bluetoothPermissionFix(): string | undefined {
+    return this.permissionFix;
   }
 }

@@ -9,4 +9,9 @@ export interface PermissionService {
   request(permissions: readonly Permission[]): Promise<Map<Permission, PermissionStatus>>;
   /** Opens the system's settings page for this app; true when it opened. */
   openAppSettings(): Promise<boolean>;
+  /**
+   * Where no settings page can grant them: what the operator must do to give the app the
+   * Bluetooth permissions, while the last request found them missing.
+   */
+  bluetoothPermissionFix?(): string | undefined;
 }
