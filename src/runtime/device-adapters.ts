@@ -1,7 +1,9 @@
 import type { BluetoothPrinterClient } from "../platform/bluetooth/bluetooth-printer-client.js";
+import { openBluetoothPrinterClient } from "../platform/bluetooth/bluez/open-bluetooth-printer-client.js";
 import type { MethodChannel } from "../platform/channels/method-channel.js";
 import { MissingMethodChannel } from "../platform/channels/missing-method-channel.js";
 import type { EventLog } from "../platform/event-log.js";
+import { LinuxPermissionService } from "../platform/permissions/linux/linux-permission-service.js";
 import type { PermissionService } from "../platform/permissions/permission-service.js";
 
 /** The printers' side of the platform on this machine. */
@@ -12,30 +14,21 @@ export interface DeviceAdapters {
   close(): Promise<void>;
 }
 
-const noBluetooth: BluetoothPrinterClient = {
-  isConnected: async () => false,
-  connect: async () => false,
-  disconnect: async () => false,
-  writeBytes: async () => false,
-  isEnabled: async () => false,
-  pairedDevices: async () => [],
-  isPermissionGranted: async () => false,
-};
-
-const noPermissions: PermissionService = {
-  request: async (permissions) => new Map(permissions.map((permission) => [permission, "denied"])),
-  openAppSettings: async () => false,
-};
-
-/** The printer hosts of this machine. */
+/** The printer hosts of this machine; a facility that is missing answers as a missing handler. */
 export async function openDeviceAdapters(
-  _env: NodeJS.ProcessEnv,
-  _log: EventLog,
+  env: NodeJS.ProcessEnv,
+  log: EventLog,
 ): Promise<DeviceAdapters> {
+  const busAddress = env.DBUS_SYSTEM_BUS_ADDRESS;
+  const bluetooth = await openBluetoothPrinterClient({
+    log,
+    busAddress,
+    devRoot: env.DRAVOLIN_DEV_ROOT,
+  });
   return {
     usbPrinterChannel: new MissingMethodChannel("pelstrom/usbprinter"),
-    bluetooth: noBluetooth,
-    permissions: noPermissions,
-    close: async () => {},
+    bluetooth,
+    permissions: new LinuxPermissionService({ log, busAddress }),
+    close: () => bluetooth.close(),
   };
 }

@@ -91,8 +91,15 @@ export async function startKiosk(options: KioskRuntimeOptions): Promise<RunningK
     },
   });
 
-  await supervisor.start();
-  devices = await openDeviceAdapters(options.env, log);
+  // The device hosts open while the browser starts; neither waits for the other.
+  const opening = openDeviceAdapters(options.env, log);
+  try {
+    await supervisor.start();
+  } catch (error) {
+    await (await opening).close().catch(() => {});
+    throw error;
+  }
+  devices = await opening;
   const channels = new Map<string, MethodChannel>([
     [kioskChannelName, kioskChannel],
     [usbPrinterChannelName, devices.usbPrinterChannel],
