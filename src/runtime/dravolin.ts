@@ -1,10 +1,9 @@
 // The `dravolin` command: the kiosk for a real device.
 import packageInfo from "../../package.json" with { type: "json" };
 import { errorText } from "../base/error-text.js";
-import { findChromium } from "./chromium-launch.js";
 import { parseCommandLine, usageText } from "./command-line.js";
 import { createEventLog } from "./event-log.js";
-import { startKiosk } from "./kiosk-runtime.js";
+import type { RunningKiosk } from "./kiosk-runtime.js";
 
 /** How long a stop may take before the process ends regardless. */
 const stopDeadlineMilliseconds = 4500;
@@ -26,6 +25,8 @@ async function run(): Promise<number> {
   }
 
   const log = createEventLog();
+  // Only the kiosk needs the browser library, which takes a while to load.
+  const { findChromium, startKiosk } = await import("./kiosk-runtime.js");
   let chromiumPath: string;
   try {
     chromiumPath = findChromium({ configured: command.chromium });
@@ -37,7 +38,7 @@ async function run(): Promise<number> {
     `dravolin ${packageInfo.version} starting: ${command.startUrl ?? "built-in start address"}, ` +
       `data in ${command.dataDirectory}, ${command.headless ? "headless" : "full screen"}, ${chromiumPath}`,
   );
-  let kiosk: Awaited<ReturnType<typeof startKiosk>>;
+  let kiosk: RunningKiosk;
   try {
     kiosk = await startKiosk({
       startUrl: command.startUrl,

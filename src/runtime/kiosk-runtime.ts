@@ -17,6 +17,9 @@ import { chromiumWebViewFactory } from "../platform/webview/chromium/chromium-we
 import { usbPrinterChannelName } from "../services/usb-printer-service.js";
 import { BrowserSupervisor } from "./browser-supervisor.js";
 import { launchKioskBrowser } from "./chromium-launch.js";
+
+export { findChromium } from "./chromium-launch.js";
+
 import { type DeviceAdapters, openDeviceAdapters } from "./device-adapters.js";
 import { KioskWindowChannel, kioskChannelName } from "./kiosk-window-channel.js";
 

@@ -150,6 +150,9 @@ it("walks a merchant's day: setup, a paid order printed once, a printer change, 
   expect(screen.hasText("Configuração da impressora")).toBe(true);
   expect(platform.preferences.values.has("configured_printer")).toBe(false);
   expect(platform.preferences.values.has("last_printed_signature")).toBe(false);
+  // The old kiosk page took its web view with it: what that page still reports prints nothing.
+  expect(site.disposed).toBe(true);
+  expect(site.postMessage("FlutterOrderPrinter", approvedOrder)).toBe(false);
 
   // Choosing the printer again starts a new kiosk page on the start address, with no memory of
   // the order printed before.

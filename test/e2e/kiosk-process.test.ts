@@ -1,0 +1,109 @@
+import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { chromiumProcesses, eventually } from "../support/kiosk-browser.js";
+import { exitWithin, type KioskProcess, startKioskProcess } from "../support/kiosk-process.js";
+import { TestSite } from "../support/test-site.js";
+
+const startPath = "/public/dravolin-novo/";
+let site: TestSite;
+let dataDirectory: string;
+let kiosk: KioskProcess | undefined;
+
+beforeAll(async () => {
+  site = await TestSite.start();
+  site.page(startPath, "<title>Cardápio</title><p>Cardápio</p>");
+});
+
+afterAll(() => site?.close());
+
+afterEach(async () => {
+  if (kiosk && kiosk.child.exitCode === null) {
+    kiosk.child.kill("SIGKILL");
+    await kiosk.exited;
+  }
+  kiosk = undefined;
+  if (dataDirectory) await rm(dataDirectory, { recursive: true, force: true });
+});
+
+/** A data directory whose settings say the kiosk runs without a printer, so it opens the site. */
+async function kioskData(extraFiles: string[] = []): Promise<string> {
+  dataDirectory = await mkdtemp(join(tmpdir(), "kiosk-data-"));
+  await writeFile(
+    join(dataDirectory, "settings.json"),
+    JSON.stringify({ configured_printer: '{"name":"Sem impressora","macAddress":"NONE"}' }),
+  );
+  for (const name of extraFiles) await writeFile(join(dataDirectory, name), "{");
+  return dataDirectory;
+}
+
+const startRequests = () => site.requestsFor(startPath).length;
+
+async function startOnSite(): Promise<KioskProcess> {
+  const before = startRequests();
+  const started = startKioskProcess([
+    "--start-url",
+    site.url(startPath),
+    "--data-dir",
+    dataDirectory,
+    "--headless",
+  ]);
+  kiosk = started;
+  await eventually(() => startRequests() > before, 30_000, "the site's first request");
+  return started;
+}
+
+const profile = () => join(dataDirectory, "chromium-profile");
+
+describe("the dravolin command", () => {
+  it.each([
+    [["--help"], 0, /^Usage: dravolin/],
+    [["--version"], 0, /^dravolin \d+\.\d+\.\d+$/],
+    [["--bogus"], 2, /Unknown option '--bogus'/],
+    [["--start-url", "ftp://loja.example/"], 2, /--start-url needs an http or https address/],
+    [["extra"], 2, /Unexpected argument: extra/],
+    [
+      ["--chromium", "/no/such/chromium", "--headless"],
+      1,
+      /Chromium not found at \/no\/such\/chromium/,
+    ],
+  ])("%j exits %i", async (args, code, firstLine) => {
+    const run = startKioskProcess(args, { XDG_DATA_HOME: tmpdir() });
+    expect(await exitWithin(run, 20_000)).toBe(code);
+    expect(run.lines[0]).toMatch(firstLine);
+  });
+
+  it("opens the site, comes back after Chromium is killed and ends on SIGTERM with no Chromium left", async () => {
+    await kioskData(["settings.json.4242.7.tmp"]);
+    const running = await startOnSite();
+    expect(await readdir(dataDirectory)).not.toContain("settings.json.4242.7.tmp");
+    await running.waitForLine(/Page loaded: /);
+
+    const [browser] = await chromiumProcesses(profile());
+    const before = startRequests();
+    const killedAt = Date.now();
+    process.kill(browser, "SIGKILL");
+    await eventually(() => startRequests() > before, 5000, "the site again within 5 s");
+    expect(Date.now() - killedAt).toBeLessThan(5000);
+    await running.waitForLine(/Browser restarted/);
+
+    const signalledAt = Date.now();
+    running.child.kill("SIGTERM");
+    expect(await exitWithin(running, 5000)).toBe(0);
+    expect(Date.now() - signalledAt).toBeLessThan(5000);
+    expect(await chromiumProcesses(profile())).toEqual([]);
+  });
+
+  it("does not start Chromium again when a service manager signals it and the kiosk at once", async () => {
+    await kioskData();
+    const running = await startOnSite();
+    const [browser] = await chromiumProcesses(profile());
+
+    process.kill(browser, "SIGTERM");
+    running.child.kill("SIGTERM");
+    expect(await exitWithin(running, 5000)).toBe(0);
+    expect(running.lines.join("\n")).not.toMatch(/Browser restarted/);
+    expect(await chromiumProcesses(profile())).toEqual([]);
+  });
+});

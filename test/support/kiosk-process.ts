@@ -1,0 +1,78 @@
+// The `dravolin` command run as a merchant's totem runs it: a process of its own, its log read
+// from stdout, stopped by signals.
+import { type ChildProcess, spawn } from "node:child_process";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const projectRoot = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+const bin = join(projectRoot, "bin", "dravolin.js");
+
+export interface KioskProcess {
+  readonly child: ChildProcess;
+  /** Every line written so far, stdout and stderr together. */
+  readonly lines: string[];
+  /** Resolves with the exit code (or the signal's name) once the process has ended. */
+  readonly exited: Promise<number | string>;
+  waitForLine(pattern: RegExp, milliseconds?: number): Promise<string>;
+}
+
+export function startKioskProcess(
+  args: readonly string[],
+  env: NodeJS.ProcessEnv = {},
+): KioskProcess {
+  const child = spawn(process.execPath, [bin, ...args], {
+    cwd: projectRoot,
+    env: { ...process.env, DISPLAY: "", WAYLAND_DISPLAY: "", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const lines: string[] = [];
+  const waiters = new Set<() => void>();
+  const collect = (stream: NodeJS.ReadableStream) => {
+    let pending = "";
+    stream.setEncoding("utf8");
+    stream.on("data", (chunk: string) => {
+      pending += chunk;
+      const parts = pending.split("\n");
+      pending = parts.pop() ?? "";
+      lines.push(...parts);
+      for (const wake of [...waiters]) wake();
+    });
+  };
+  collect(child.stdout as NodeJS.ReadableStream);
+  collect(child.stderr as NodeJS.ReadableStream);
+  const exited = new Promise<number | string>((resolve) => {
+    child.on("exit", (code, signal) => resolve(code ?? signal ?? "unknown"));
+  });
+  return {
+    child,
+    lines,
+    exited,
+    waitForLine(pattern, milliseconds = 20_000) {
+      return new Promise<string>((resolve, reject) => {
+        const check = () => {
+          const line = lines.find((candidate) => pattern.test(candidate));
+          if (!line) return;
+          waiters.delete(check);
+          clearTimeout(timer);
+          resolve(line);
+        };
+        const timer = setTimeout(() => {
+          waiters.delete(check);
+          reject(new Error(`No line ${pattern} within ${milliseconds} ms:\n${lines.join("\n")}`));
+        }, milliseconds);
+        waiters.add(check);
+        check();
+      });
+    },
+  };
+}
+
+/** Resolves with the exit code, or rejects when the process is still running after `milliseconds`. */
+export function exitWithin(kiosk: KioskProcess, milliseconds: number): Promise<number | string> {
+  return Promise.race([
+    kiosk.exited,
+    new Promise<never>((_resolve, reject) =>
+      setTimeout(() => reject(new Error(`Still running after ${milliseconds} ms`)), milliseconds),
+    ),
+  ]);
+}
