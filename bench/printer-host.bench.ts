@@ -1,10 +1,13 @@
 // How long the Linux printer host takes to hand a 2 KB ticket to the printer: through the
 // channel to a usblp node (a plain file in a fake sysfs tree, found again by its ids on every
 // print) and to a serial port (a pseudo-terminal pair from socat), against the time the same
-// ticket takes on the wire at 115200 baud. Runs of the two alternate, so that neither gets a
-// warmer machine than the other.
+// ticket takes on the wire at 115200 baud. The serial port is measured twice: as the host keeps
+// it between prints that follow each other, and opened afresh for every print. The runs of all
+// three alternate, so that none gets a warmer machine than the others.
 import { createLinuxUsbPrinterChannel } from "../src/platform/channels/linux/linux-usb-printer-channel.js";
+import { LinuxUsbPrinterHost } from "../src/platform/channels/linux/linux-usb-printer-host.js";
 import type { ChannelValue, MethodChannel } from "../src/platform/channels/method-channel.js";
+import { usbPrinterMethodChannel } from "../src/platform/channels/usb-printer-contract.js";
 import { FakeDeviceTree } from "../test/support/fake-device-tree.js";
 import { openPtyPair } from "../test/support/pty-pair.js";
 
@@ -42,6 +45,7 @@ function summary(label: string, samples: number[]): string {
 export async function run(): Promise<void> {
   const tree = await FakeDeviceTree.totem();
   const pair = await openPtyPair();
+  const coldPair = await openPtyPair();
   try {
     const channel = createLinuxUsbPrinterChannel({
       sysfsRoot: tree.sysfsRoot,
@@ -56,26 +60,41 @@ export async function run(): Promise<void> {
       ["productId", 0x811e],
       ["bytes", bytes],
     ]);
-    const serialArgs = new Map<ChannelValue, ChannelValue>([
-      ["path", pair.writerPath],
-      ["bytes", bytes],
-    ]);
+    const serialArgs = (path: string) =>
+      new Map<ChannelValue, ChannelValue>([
+        ["path", path],
+        ["bytes", bytes],
+      ]);
+    // Its port closes as soon as each print has answered, so the next one opens it again.
+    const coldChannel = usbPrinterMethodChannel(
+      new LinuxUsbPrinterHost({
+        sysfsRoot: tree.sysfsRoot,
+        devRoot: tree.devRoot,
+        serialBaud: baud,
+        serialLingerMs: 0,
+      }),
+    );
     const usb: number[] = [];
     const serial: number[] = [];
+    const coldSerial: number[] = [];
     for (let round = 0; round < warmUpRounds + rounds; round++) {
       const usbMs = await timed(channel, "printUsb", usbArgs);
-      const serialMs = await timed(channel, "printSerial", serialArgs);
+      const serialMs = await timed(channel, "printSerial", serialArgs(pair.writerPath));
+      const coldMs = await timed(coldChannel, "printSerial", serialArgs(coldPair.writerPath));
       if (round < warmUpRounds) continue;
       usb.push(usbMs);
       serial.push(serialMs);
+      coldSerial.push(coldMs);
     }
     await pair.read((warmUpRounds + rounds) * ticketBytes);
     console.log(
       `${ticketBytes}-byte ticket, ${rounds} interleaved runs; ratio = host time / ${wireMs.toFixed(1)} ms on the wire at ${baud} baud`,
     );
     console.log(summary("usblp node", usb));
-    console.log(summary("serial port", serial));
+    console.log(summary("serial port, kept open", serial));
+    console.log(summary("serial port, opened", coldSerial));
   } finally {
+    await coldPair.close();
     await pair.close();
     await tree.remove();
   }
