@@ -168,7 +168,7 @@ describe("printUsb through usblp", () => {
       host.printUsb({ ...printer, bytes: small }),
     ]);
 
-    expect(await tree.usblpOutput(0)).toEqual(Buffer.concat([big, small]));
+    expect((await tree.usblpOutput(0)).equals(Buffer.concat([big, small]))).toBe(true);
   });
 
   it("does not find a printer that went away after the listing", async () => {
@@ -476,6 +476,17 @@ describe("printSerial on a pseudo-terminal pair", () => {
     const other = new SerialPort({ path: pair.writerPath, baudRate: 9600, autoOpen: false });
     await new Promise<void>((resolve, reject) => other.open((e) => (e ? reject(e) : resolve())));
     await new Promise<void>((resolve) => other.close(() => resolve()));
+  });
+
+  it("prints through a port of the tree whose node links to the pseudo-terminal", async () => {
+    const path = await tree.addSerialPort("ttyUSB0", {
+      node: { kind: "link", to: pair.writerPath },
+    });
+    const host = hostOn();
+
+    expect(await host.listSerial()).toContainEqual({ path, canWrite: true });
+    expect((await host.printSerial({ path, bytes: ticket })).ok).toBe(true);
+    expect(await pair.read(ticket.length)).toEqual(Buffer.from(ticket));
   });
 
   it("reports a port closed at the other end", async () => {
