@@ -16,7 +16,7 @@ import { FakeClock } from "../platform/datetime/testing/fake-clock.js";
 import { FakePermissionService } from "../platform/permissions/fake-permission-service.js";
 import { BluetoothPrinterService } from "../services/bluetooth-printer-service.js";
 import { UsbPrinterService, usbPrinterChannelName } from "../services/usb-printer-service.js";
-import { type PrinterScan, scanPrinters } from "./printer-discovery.js";
+import { type PrinterScan, type PrinterScanSources, scanPrinters } from "./printer-discovery.js";
 
 let host: InMemoryMethodChannelHost;
 let bluetooth: FakeBluetoothPrinterClient;
@@ -29,7 +29,7 @@ beforeEach(() => {
   permissions = new FakePermissionService();
 });
 
-function scan(): Promise<PrinterScan> {
+function scan(more: Pick<PrinterScanSources, "system" | "clock"> = {}): Promise<PrinterScan> {
   const usbService = new UsbPrinterService(host.channel(usbPrinterChannelName));
   return scanPrinters({
     usbService,
@@ -40,6 +40,7 @@ function scan(): Promise<PrinterScan> {
     }),
     bluetooth,
     permissions,
+    ...more,
   });
 }
 
@@ -291,17 +292,7 @@ describe("scanPrinters on Linux", () => {
         kernel: "6.1.0",
       }),
     );
-    const usbService = new UsbPrinterService(host.channel(usbPrinterChannelName));
-    const result = await scanPrinters({
-      usbService,
-      printerService: new BluetoothPrinterService({
-        usbPrinterService: usbService,
-        bluetoothClient: bluetooth,
-        permissions,
-      }),
-      bluetooth,
-      system: "linux",
-    });
+    const result = await scan({ system: "linux" });
 
     expect(result.diagnostic.split("\n")[0]).toBe(
       "Aparelho: Totens Brasil TB-215 (totem-01) - Debian GNU/Linux 12 (Linux 6.1.0)",
@@ -311,20 +302,6 @@ describe("scanPrinters on Linux", () => {
 
 describe("scanPrinters time limits", () => {
   const never = () => new Promise<never>(() => {});
-
-  function scanOn(clock: FakeClock): Promise<PrinterScan> {
-    const usbService = new UsbPrinterService(host.channel(usbPrinterChannelName));
-    return scanPrinters({
-      usbService,
-      printerService: new BluetoothPrinterService({
-        usbPrinterService: usbService,
-        bluetoothClient: bluetooth,
-        permissions,
-      }),
-      bluetooth,
-      clock,
-    });
-  }
 
   it.each<[string, () => void, string, number]>([
     [
@@ -361,7 +338,7 @@ describe("scanPrinters time limits", () => {
     arrange();
     const clock = new FakeClock();
     let result: PrinterScan | undefined;
-    void scanOn(clock).then((scan) => {
+    void scan({ clock }).then((scan) => {
       result = scan;
     });
 
@@ -381,7 +358,7 @@ describe("scanPrinters time limits", () => {
       "listUsb",
       () => new Promise((resolve) => clock.setTimer(9_000, () => resolve([]))),
     );
-    const scanning = scanOn(clock);
+    const scanning = scan({ clock });
 
     await clock.advance(9_000);
 
