@@ -10,7 +10,7 @@ import type { WebViewFactory } from "./webview/webview-controller.js";
 /** Everything the app needs from the device it runs on. */
 export interface AppPlatform {
   readonly clock: Clock;
-  /** Which system the device runs, for the texts that send the operator to its settings; Linux when not given. */
+  /** The system the device runs, named where the operator is sent to its settings; Linux when absent. */
   readonly hostSystem?: HostSystem;
   readonly preferences: PreferencesStore;
   /** The method channel of that name to the native host. */

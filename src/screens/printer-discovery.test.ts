@@ -29,7 +29,9 @@ beforeEach(() => {
   permissions = new FakePermissionService();
 });
 
-function scan(more: Pick<PrinterScanSources, "system" | "clock"> = {}): Promise<PrinterScan> {
+function scan(
+  more: Partial<Pick<PrinterScanSources, "system" | "clock">> = {},
+): Promise<PrinterScan> {
   const usbService = new UsbPrinterService(host.channel(usbPrinterChannelName));
   return scanPrinters({
     usbService,
@@ -40,6 +42,7 @@ function scan(more: Pick<PrinterScanSources, "system" | "clock"> = {}): Promise<
     }),
     bluetooth,
     permissions,
+    system: "android",
     ...more,
   });
 }

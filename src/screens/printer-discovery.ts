@@ -58,8 +58,8 @@ export interface PrinterScanSources {
   readonly bluetooth: BluetoothPrinterClient;
   /** Read only for the fix of a missing Bluetooth permission. */
   readonly permissions?: PermissionService;
-  /** The system named in the report's device line; Android when not given. */
-  readonly system?: HostSystem;
+  /** The system named in the report's device line. */
+  readonly system: HostSystem;
   /** Times the device queries; the system clock when not given. */
   readonly clock?: Clock;
 }
@@ -128,7 +128,7 @@ async function _scanUsbAndSerial(
   const usbService = sources.usbService;
   const info = await ask("deviceInfo", () => usbService.deviceInfo());
   const fact = (key: string) => _valueText(info.get(key));
-  const system = systemWords(sources.system ?? "android").deviceSystem(fact);
+  const system = systemWords(sources.system).deviceSystem(fact);
   report.push(`Aparelho: ${fact("manufacturer")} ${fact("model")} (${fact("device")}) - ${system}`);
 
   const devices = await ask("listUsb", () => usbService.listUsbDevices());

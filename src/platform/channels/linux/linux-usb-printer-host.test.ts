@@ -256,11 +256,11 @@ describe("printUsb through usblp", () => {
     try {
       const answer = await hostOn({ printTimeLimitMs: 200 }).printUsb({
         ...printer,
-        bytes: new Uint8Array(1_000_000),
+        bytes: new Uint8Array(200_000),
       });
       expect(answer.ok).toBe(false);
       expect(answer.message).toMatch(
-        /não respondeu em 1 s \([1-9]\d* de 1000000 bytes enviados\)\. Confira papel, tampa e cabo\.$/,
+        /não respondeu em 1 s \([1-9]\d* de 200000 bytes enviados\)\. Confira papel, tampa e cabo\.$/,
       );
     } finally {
       await reader.close();
