@@ -23,13 +23,13 @@ const serialLabel = "Serial · testar";
 const bluetoothLabel = "Bluetooth";
 
 /** How long each device query of a scan may take before its stage fails. */
-export const discoveryQueryTimeLimitMs = 10_000;
+const discoveryQueryTimeLimitMs = 10_000;
 
 /** A device query of the scan that gave no answer within its time limit. */
-export class DiscoveryQueryTimeoutError extends Error {
+class _QueryTimeoutError extends Error {
   constructor(readonly query: string) {
     super(`${query} não respondeu em ${discoveryQueryTimeLimitMs / 1000} s`);
-    this.name = "DiscoveryQueryTimeoutError";
+    this.name = "QueryTimeoutError";
   }
 }
 
@@ -94,12 +94,7 @@ export async function scanPrinters(sources: PrinterScanSources): Promise<Printer
   const flags: _BluetoothState = { permission: false, enabled: false };
   const clock = sources.clock ?? systemClock;
   const ask: _Ask = (query, work) =>
-    withTimeLimit(
-      clock,
-      discoveryQueryTimeLimitMs,
-      work(),
-      () => new DiscoveryQueryTimeoutError(query),
-    );
+    withTimeLimit(clock, discoveryQueryTimeLimitMs, work(), () => new _QueryTimeoutError(query));
   try {
     await _scanUsbAndSerial(sources, ask, report, usb, serial);
   } catch (error) {
