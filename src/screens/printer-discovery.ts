@@ -5,10 +5,10 @@ import type { BluetoothPrinterClient } from "../platform/bluetooth/bluetooth-pri
 import { ChannelAnswerError } from "../platform/channels/channel-answer.js";
 import { channelTextForm } from "../platform/channels/channel-text-form.js";
 import type { ChannelValue } from "../platform/channels/method-channel.js";
-import type { PermissionService } from "../platform/permissions/permission-service.js";
 import { type Clock, systemClock } from "../platform/datetime/clock.js";
 import { withTimeLimit } from "../platform/datetime/time-limit.js";
 import type { HostSystem } from "../platform/host-system.js";
+import type { PermissionService } from "../platform/permissions/permission-service.js";
 import type { BluetoothPrinterService } from "../services/bluetooth-printer-service.js";
 import type { UsbPrinterService } from "../services/usb-printer-service.js";
 import { systemWords } from "./system-words.js";

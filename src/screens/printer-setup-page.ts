@@ -2,8 +2,8 @@ import { errorText } from "../base/error-text.js";
 import { StoredPrinter } from "../models/stored-printer.js";
 import { currentPlatform } from "../platform/app-platform.js";
 import type { BluetoothPrinterClient } from "../platform/bluetooth/bluetooth-printer-client.js";
-import type { PermissionService } from "../platform/permissions/permission-service.js";
 import { defaultHostSystem } from "../platform/host-system.js";
+import type { PermissionService } from "../platform/permissions/permission-service.js";
 import {
   button,
   center,
