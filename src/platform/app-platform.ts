@@ -2,6 +2,7 @@ import type { BluetoothPrinterClient } from "./bluetooth/bluetooth-printer-clien
 import type { MethodChannel } from "./channels/method-channel.js";
 import type { Clock } from "./datetime/clock.js";
 import type { EventLog } from "./event-log.js";
+import type { HostSystem } from "./host-system.js";
 import type { PermissionService } from "./permissions/permission-service.js";
 import type { PreferencesStore } from "./preferences/preferences-store.js";
 import type { WebViewFactory } from "./webview/webview-controller.js";
@@ -9,6 +10,8 @@ import type { WebViewFactory } from "./webview/webview-controller.js";
 /** Everything the app needs from the device it runs on. */
 export interface AppPlatform {
   readonly clock: Clock;
+  /** The system the device runs, named where the operator is sent to its settings; Linux when absent. */
+  readonly hostSystem?: HostSystem;
   readonly preferences: PreferencesStore;
   /** The method channel of that name to the native host. */
   methodChannel(name: string): MethodChannel;

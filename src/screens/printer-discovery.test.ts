@@ -12,10 +12,11 @@ import {
 import { FakeBluetoothPrinterClient } from "../platform/bluetooth/fake-bluetooth-printer-client.js";
 import { InMemoryMethodChannelHost } from "../platform/channels/in-memory-method-channel-host.js";
 import { type ChannelValue, PlatformError } from "../platform/channels/method-channel.js";
+import { FakeClock } from "../platform/datetime/testing/fake-clock.js";
 import { FakePermissionService } from "../platform/permissions/fake-permission-service.js";
 import { BluetoothPrinterService } from "../services/bluetooth-printer-service.js";
 import { UsbPrinterService, usbPrinterChannelName } from "../services/usb-printer-service.js";
-import { type PrinterScan, scanPrinters } from "./printer-discovery.js";
+import { type PrinterScan, type PrinterScanSources, scanPrinters } from "./printer-discovery.js";
 
 let host: InMemoryMethodChannelHost;
 let bluetooth: FakeBluetoothPrinterClient;
@@ -28,7 +29,9 @@ beforeEach(() => {
   permissions = new FakePermissionService();
 });
 
-function scan(): Promise<PrinterScan> {
+function scan(
+  more: Partial<Pick<PrinterScanSources, "system" | "clock">> = {},
+): Promise<PrinterScan> {
   const usbService = new UsbPrinterService(host.channel(usbPrinterChannelName));
   return scanPrinters({
     usbService,
@@ -39,6 +42,8 @@ function scan(): Promise<PrinterScan> {
     }),
     bluetooth,
     permissions,
+    system: "android",
+    ...more,
   });
 }
 
@@ -274,5 +279,92 @@ describe("scanPrinters", () => {
 
     expect(report.slice(-lastLines.length)).toEqual(lastLines);
     expect(report).toHaveLength(fixtureLines.length + lastLines.length - 1);
+  });
+});
+
+describe("scanPrinters on Linux", () => {
+  it("names the system and its kernel in the device line", async () => {
+    answer(
+      host,
+      "deviceInfo",
+      record({
+        manufacturer: "Totens Brasil",
+        model: "TB-215",
+        device: "totem-01",
+        system: "Debian GNU/Linux 12",
+        kernel: "6.1.0",
+      }),
+    );
+    const result = await scan({ system: "linux" });
+
+    expect(result.diagnostic.split("\n")[0]).toBe(
+      "Aparelho: Totens Brasil TB-215 (totem-01) - Debian GNU/Linux 12 (Linux 6.1.0)",
+    );
+  });
+});
+
+describe("scanPrinters time limits", () => {
+  const never = () => new Promise<never>(() => {});
+
+  it.each<[string, () => void, string, number]>([
+    [
+      "deviceInfo",
+      () => host.setHandler(usbPrinterChannelName, "deviceInfo", never),
+      "Falha ao ler USB/serial: deviceInfo não respondeu em 10 s",
+      0,
+    ],
+    [
+      "listUsb",
+      () => host.setHandler(usbPrinterChannelName, "listUsb", never),
+      "Falha ao ler USB/serial: listUsb não respondeu em 10 s",
+      1,
+    ],
+    [
+      "listSerial",
+      () => host.setHandler(usbPrinterChannelName, "listSerial", never),
+      "Falha ao ler USB/serial: listSerial não respondeu em 10 s",
+      5,
+    ],
+    [
+      "isEnabled",
+      () => vi.spyOn(bluetooth, "isEnabled").mockImplementation(never),
+      "Falha ao ler Bluetooth: isEnabled não respondeu em 10 s",
+      6,
+    ],
+    [
+      "pairedDevices",
+      () => vi.spyOn(bluetooth, "pairedDevices").mockImplementation(never),
+      "Falha ao ler Bluetooth: pairedDevices não respondeu em 10 s",
+      6,
+    ],
+  ])("fails its stage when %s does not answer in 10 s", async (_, arrange, failureLine, at) => {
+    arrange();
+    const clock = new FakeClock();
+    let result: PrinterScan | undefined;
+    void scan({ clock }).then((scan) => {
+      result = scan;
+    });
+
+    await clock.advance(9_999);
+    expect(result).toBeUndefined();
+    await clock.advance(1);
+    await clock.advance(10_000);
+
+    expect(result?.diagnostic.split("\n")[at]).toBe(failureLine);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it("waits for a slow answer that comes within the limit", async () => {
+    const clock = new FakeClock();
+    host.setHandler(
+      usbPrinterChannelName,
+      "listUsb",
+      () => new Promise((resolve) => clock.setTimer(9_000, () => resolve([]))),
+    );
+    const scanning = scan({ clock });
+
+    await clock.advance(9_000);
+
+    expect((await scanning).diagnostic.split("\n")[1]).toBe("USB: 0 dispositivo(s)");
   });
 });

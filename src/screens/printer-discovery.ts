@@ -5,9 +5,13 @@ import type { BluetoothPrinterClient } from "../platform/bluetooth/bluetooth-pri
 import { ChannelAnswerError } from "../platform/channels/channel-answer.js";
 import { channelTextForm } from "../platform/channels/channel-text-form.js";
 import type { ChannelValue } from "../platform/channels/method-channel.js";
+import { type Clock, systemClock } from "../platform/datetime/clock.js";
+import { withTimeLimit } from "../platform/datetime/time-limit.js";
+import type { HostSystem } from "../platform/host-system.js";
 import type { PermissionService } from "../platform/permissions/permission-service.js";
 import type { BluetoothPrinterService } from "../services/bluetooth-printer-service.js";
 import type { UsbPrinterService } from "../services/usb-printer-service.js";
+import { systemWords } from "./system-words.js";
 
 const usbIcon = "usb";
 const serialIcon = "cable";
@@ -17,6 +21,17 @@ const internalUsbLabel = "USB · impressora interna";
 const possibleUsbLabel = "USB · possível impressora";
 const serialLabel = "Serial · testar";
 const bluetoothLabel = "Bluetooth";
+
+/** How long each device query of a scan may take before its stage fails. */
+const discoveryQueryTimeLimitMs = 10_000;
+
+/** A device query of the scan that gave no answer within its time limit. */
+class _QueryTimeoutError extends Error {
+  constructor(readonly query: string) {
+    super(`${query} não respondeu em ${discoveryQueryTimeLimitMs / 1000} s`);
+    this.name = "QueryTimeoutError";
+  }
+}
 
 /** One printer the operator can choose, as the scan found it. */
 export class _PrinterOption {
@@ -43,7 +58,14 @@ export interface PrinterScanSources {
   readonly bluetooth: BluetoothPrinterClient;
   /** Read only for the fix of a missing Bluetooth permission. */
   readonly permissions?: PermissionService;
+  /** The system named in the report's device line. */
+  readonly system: HostSystem;
+  /** Times the device queries; the system clock when not given. */
+  readonly clock?: Clock;
 }
+
+/** Asks one device query, failing its stage when no answer comes in time. */
+type _Ask = <T>(query: string, work: () => Promise<T>) => Promise<T>;
 
 export interface PrinterScan {
   readonly bluetoothPermissionGranted: boolean;
@@ -70,13 +92,16 @@ export async function scanPrinters(sources: PrinterScanSources): Promise<Printer
   const serial: _PrinterOption[] = [];
   const bluetooth: _PrinterOption[] = [];
   const flags: _BluetoothState = { permission: false, enabled: false };
+  const clock = sources.clock ?? systemClock;
+  const ask: _Ask = (query, work) =>
+    withTimeLimit(clock, discoveryQueryTimeLimitMs, work(), () => new _QueryTimeoutError(query));
   try {
-    await _scanUsbAndSerial(sources.usbService, report, usb, serial);
+    await _scanUsbAndSerial(sources, ask, report, usb, serial);
   } catch (error) {
     report.push(`Falha ao ler USB/serial: ${errorText(error)}`);
   }
   try {
-    await _scanBluetooth(sources, report, bluetooth, flags);
+    await _scanBluetooth(sources, ask, report, bluetooth, flags);
   } catch (error) {
     report.push(`Falha ao ler Bluetooth: ${errorText(error)}`);
   }
@@ -89,18 +114,19 @@ export async function scanPrinters(sources: PrinterScanSources): Promise<Printer
 }
 
 async function _scanUsbAndSerial(
-  usbService: UsbPrinterService,
+  sources: PrinterScanSources,
+  ask: _Ask,
   report: string[],
   usb: _PrinterOption[],
   serial: _PrinterOption[],
 ): Promise<void> {
-  const info = await usbService.deviceInfo();
+  const usbService = sources.usbService;
+  const info = await ask("deviceInfo", () => usbService.deviceInfo());
   const fact = (key: string) => _valueText(info.get(key));
-  report.push(
-    `Aparelho: ${fact("manufacturer")} ${fact("model")} (${fact("device")}) - Android ${fact("android")} (SDK ${fact("sdk")})`,
-  );
+  const system = systemWords(sources.system).deviceSystem(fact);
+  report.push(`Aparelho: ${fact("manufacturer")} ${fact("model")} (${fact("device")}) - ${system}`);
 
-  const devices = await usbService.listUsbDevices();
+  const devices = await ask("listUsb", () => usbService.listUsbDevices());
   report.push(`USB: ${devices.length} dispositivo(s)`);
   for (const device of devices) {
     const option = _usbDevice(device, report);
@@ -109,7 +135,7 @@ async function _scanUsbAndSerial(
   // Stable, so each group keeps the host's order.
   usb.sort((a, b) => _internalFirst(a) - _internalFirst(b));
 
-  const ports = await usbService.listSerialPorts();
+  const ports = await ask("listSerial", () => usbService.listSerialPorts());
   const portTexts = ports.map(
     (port) =>
       `${_valueText(port.get("path"))}(${port.get("canWrite") === true ? "grava" : "sem acesso"})`,
@@ -165,14 +191,15 @@ function _usbDevice(
 
 async function _scanBluetooth(
   sources: PrinterScanSources,
+  ask: _Ask,
   report: string[],
   bluetooth: _PrinterOption[],
   flags: _BluetoothState,
 ): Promise<void> {
   flags.permission = await sources.printerService.requestBluetoothPermissions();
   const client = sources.bluetooth;
-  flags.enabled = await client.isEnabled();
-  const paired = flags.permission ? await client.pairedDevices() : [];
+  flags.enabled = await ask("isEnabled", () => client.isEnabled());
+  const paired = flags.permission ? await ask("pairedDevices", () => client.pairedDevices()) : [];
   report.push(
     `Bluetooth: permissao=${flags.permission} ligado=${flags.enabled} pareadas=${paired.length}`,
   );

@@ -556,3 +556,42 @@ describe("diagnostic dialog", () => {
     expect(screen.dialogs).toEqual([]);
   });
 });
+
+describe("on a Linux device", () => {
+  beforeEach(() => {
+    platform = { ...createInMemoryPlatform(), hostSystem: "linux" };
+    installPlatform(platform);
+    serveTotem(platform.host);
+  });
+
+  it("sends the operator to the system's settings instead of Android's", async () => {
+    answerUsb("listUsb", null);
+    answerUsb("listSerial", null);
+    const screen = await openSetup();
+
+    expect(screen.texts()).toEqual(
+      expect.arrayContaining([
+        "Escolha a impressora do dravolin: a impressora interna do totem (USB) aparece sozinha. Impressora Bluetooth precisa estar pareada no sistema.",
+        "Nenhuma impressora encontrada.\nNo totem, confira se a impressora interna está ligada. Para Bluetooth, pareie nas configurações do sistema. Depois toque em procurar novamente.",
+      ]),
+    );
+    expect(screen.texts().some((text) => text.includes("Android"))).toBe(false);
+  });
+});
+
+describe("a host that does not answer", () => {
+  it("ends the scan after 10 s with the query named in the report", async () => {
+    platform.host.setHandler(usbPrinterChannelName, "listUsb", () => new Promise(() => {}));
+    const screen = await openSetup();
+    expect(screen.texts()).toEqual([scanning]);
+
+    await screen.advance(10_000);
+
+    expect(screen.hasText(scanning)).toBe(false);
+    expect(rows(screen).map((option) => option.title)).toEqual(["Cozinha", "Balcão"]);
+    await screen.tap("Diagnóstico");
+    expect(screen.dialogs[0]?.texts[0]).toContain(
+      "Falha ao ler USB/serial: listUsb não respondeu em 10 s",
+    );
+  });
+});

@@ -2,6 +2,7 @@ import { errorText } from "../base/error-text.js";
 import { StoredPrinter } from "../models/stored-printer.js";
 import { currentPlatform } from "../platform/app-platform.js";
 import type { BluetoothPrinterClient } from "../platform/bluetooth/bluetooth-printer-client.js";
+import { defaultHostSystem } from "../platform/host-system.js";
 import type { PermissionService } from "../platform/permissions/permission-service.js";
 import {
   button,
@@ -28,6 +29,7 @@ import { BluetoothPrinterService } from "../services/bluetooth-printer-service.j
 import { UsbPrinterService } from "../services/usb-printer-service.js";
 import { type _PrinterOption, scanPrinters } from "./printer-discovery.js";
 import { _EmptyPrintersView, _InfoCard, _StatusRow } from "./printer-setup-views.js";
+import { systemWords } from "./system-words.js";
 
 const statusColor = "#6B7280";
 
@@ -51,6 +53,8 @@ export class _PrinterSetupPageState extends PageState<PrinterSetupPage> {
     usbPrinterService: new UsbPrinterService(),
   });
   private readonly _usbService = new UsbPrinterService();
+  private readonly _hostSystem = currentPlatform().hostSystem ?? defaultHostSystem;
+  private readonly _systemWords = systemWords(this._hostSystem);
   private _loading = true;
   private _saving = false;
   private _testing = false;
@@ -89,8 +93,7 @@ export class _PrinterSetupPageState extends PageState<PrinterSetupPage> {
       text("Configuração da impressora", { size: 24, bold: true, align: "start" }),
       _InfoCard({
         title: "Primeiro acesso",
-        message:
-          "Escolha a impressora do dravolin: a impressora interna do totem (USB) aparece sozinha. Impressora Bluetooth precisa estar pareada no Android.",
+        message: this._systemWords.firstAccessMessage,
       }),
       _StatusRow({ label: "Permissão Bluetooth", value: this._bluetoothPermissionGranted }),
       _StatusRow({ label: "Bluetooth ativo", value: this._bluetoothEnabled }),
@@ -110,7 +113,11 @@ export class _PrinterSetupPageState extends PageState<PrinterSetupPage> {
         enabled: idle,
         onPressed: () => this._bootstrapSetup(),
       }),
-      expanded(this._options.length === 0 ? _EmptyPrintersView() : this._optionList()),
+      expanded(
+        this._options.length === 0
+          ? _EmptyPrintersView(this._systemWords.noPrinterHint)
+          : this._optionList(),
+      ),
       ...(this._statusMessage === undefined
         ? []
         : [text(this._statusMessage, { align: "center", size: 13, color: statusColor })]),
@@ -176,6 +183,8 @@ export class _PrinterSetupPageState extends PageState<PrinterSetupPage> {
     const scan = await scanPrinters({
       usbService: this._usbService,
       printerService: this._printerService,
+      system: this._hostSystem,
+      clock: this.context.clock,
       // Read when the Bluetooth stage starts, so a missing platform fails only that stage.
       get bluetooth(): BluetoothPrinterClient {
         return currentPlatform().bluetooth;

@@ -42,8 +42,8 @@ export function _StatusRow(fields: { label: string; value: boolean }): ViewNode 
   return row([mark, text(fields.label)], { spacing: 8, size: "min" });
 }
 
-/** What the option area shows when the scan found nothing to offer. */
-export function _EmptyPrintersView(): ViewNode {
+/** What the option area shows when the scan found nothing to offer; `hint` names the system. */
+export function _EmptyPrintersView(hint: string): ViewNode {
   return box({
     width: "fill",
     child: card({
@@ -51,12 +51,7 @@ export function _EmptyPrintersView(): ViewNode {
       borderColor: emptyBorder,
       child: padding(
         20,
-        center(
-          text(
-            "Nenhuma impressora encontrada.\nNo totem, confira se a impressora interna está ligada. Para Bluetooth, pareie nas configurações do Android. Depois toque em procurar novamente.",
-            { align: "center" },
-          ),
-        ),
+        center(text(`Nenhuma impressora encontrada.\n${hint}`, { align: "center" })),
       ),
     }),
   });

@@ -8,8 +8,14 @@ import {
 } from "../platform/channels/channel-answer.js";
 import { channelTextForm } from "../platform/channels/channel-text-form.js";
 import type { ChannelValue, MethodChannel } from "../platform/channels/method-channel.js";
+import {
+  printSerialArgumentsValue,
+  printUsbArgumentsValue,
+  type UsbPrinterMethod,
+  usbPrinterChannelName,
+} from "../platform/channels/usb-printer-contract.js";
 
-export const usbPrinterChannelName = "pelstrom/usbprinter";
+export { usbPrinterChannelName };
 
 /** The message of a print whose host gave no message of its own. */
 export const noPrinterAnswerMessage = "Sem resposta da impressora.";
@@ -39,28 +45,25 @@ export class UsbPrinterService {
     return this.resolvedChannel;
   }
 
+  private _invoke(method: UsbPrinterMethod, args?: ChannelValue): Promise<ChannelValue> {
+    return this._channel.invokeMethod(method, args);
+  }
+
   async printUsb(
     vendorId: number,
     productId: number,
     bytes: readonly number[] | Uint8Array,
   ): Promise<UsbPrinterResult> {
-    const args = new Map<ChannelValue, ChannelValue>([
-      ["vendorId", vendorId],
-      ["productId", productId],
-      ["bytes", toByteArray(bytes)],
-    ]);
-    return _result("printUsb", await this._channel.invokeMethod("printUsb", args));
+    const args = printUsbArgumentsValue({ vendorId, productId, bytes: toByteArray(bytes) });
+    return _result("printUsb", await this._invoke("printUsb", args));
   }
 
   async printSerial(
     path: string,
     bytes: readonly number[] | Uint8Array,
   ): Promise<UsbPrinterResult> {
-    const args = new Map<ChannelValue, ChannelValue>([
-      ["path", path],
-      ["bytes", toByteArray(bytes)],
-    ]);
-    return _result("printSerial", await this._channel.invokeMethod("printSerial", args));
+    const args = printSerialArgumentsValue({ path, bytes: toByteArray(bytes) });
+    return _result("printSerial", await this._invoke("printSerial", args));
   }
 
   /** Whether a device with both ids is attached; ids reported as texts never match. */
@@ -72,22 +75,22 @@ export class UsbPrinterService {
   }
 
   async listUsbDevices(): Promise<Map<string, ChannelValue>[]> {
-    const answer = await this._channel.invokeMethod("listUsb");
+    const answer = await this._invoke("listUsb");
     return answerList("listUsb", answer).map((device) => _deepMap(answerMap("listUsb", device)));
   }
 
   async listSerialPorts(): Promise<Map<string, ChannelValue>[]> {
-    const answer = await this._channel.invokeMethod("listSerial");
+    const answer = await this._invoke("listSerial");
     return answerList("listSerial", answer).map((port) => textKeyedMap("listSerial", port));
   }
 
   async deviceInfo(): Promise<Map<string, ChannelValue>> {
-    const answer = await this._channel.invokeMethod("deviceInfo");
+    const answer = await this._invoke("deviceInfo");
     return answer === null ? new Map() : textKeyedMap("deviceInfo", answer);
   }
 }
 
-function _result(method: string, answer: ChannelValue): UsbPrinterResult {
+function _result(method: UsbPrinterMethod, answer: ChannelValue): UsbPrinterResult {
   if (answer === null) return { ok: false, message: noPrinterAnswerMessage };
   if (!(answer instanceof Map)) throw new ChannelAnswerError(method, "a map or null", answer);
   const message = answer.get("message");

@@ -23,6 +23,7 @@ export function createInMemoryPlatform(options: { startUrl?: string } = {}): InM
   const host = new InMemoryMethodChannelHost();
   return {
     clock: new FakeClock(),
+    hostSystem: "android",
     preferences: new InMemoryPreferencesStore(),
     host,
     methodChannel: (name) => host.channel(name),

@@ -1,0 +1,62 @@
+import type { MethodChannel } from "../method-channel.js";
+import { usbPrinterMethodChannel } from "../usb-printer-contract.js";
+import { defaultSerialBaud, LinuxUsbPrinterHost } from "./linux-usb-printer-host.js";
+
+export interface LinuxUsbPrinterChannelOptions {
+  readonly sysfsRoot: string;
+  readonly devRoot: string;
+  readonly serialPorts: readonly string[];
+  readonly serialBaud: number;
+  readonly osReleasePath?: string;
+  /** One line per print result and per failure, without a time stamp. */
+  readonly log: (line: string) => void;
+}
+
+/** The `pelstrom/usbprinter` channel, served in this process by the Linux printer host. */
+export function createLinuxUsbPrinterChannel(
+  options: LinuxUsbPrinterChannelOptions,
+): MethodChannel {
+  return usbPrinterMethodChannel(new LinuxUsbPrinterHost(options));
+}
+
+/** The printer host's settings as read from the environment, with what was wrong in it. */
+export interface LinuxPrinterSettings {
+  readonly sysfsRoot: string;
+  readonly devRoot: string;
+  readonly serialPorts: readonly string[];
+  readonly serialBaud: number;
+  /** One line per setting that could not be used and was replaced by its default. */
+  readonly warnings: readonly string[];
+}
+
+/**
+ * DRAVOLIN_SYSFS_ROOT (default /sys), DRAVOLIN_DEV_ROOT (default /dev), DRAVOLIN_SERIAL_PORTS
+ * (extra port paths separated by ":") and DRAVOLIN_SERIAL_BAUD (default 9600).
+ */
+export function linuxPrinterSettings(
+  environment: Readonly<Record<string, string | undefined>>,
+): LinuxPrinterSettings {
+  const warnings: string[] = [];
+  const baudText = environment.DRAVOLIN_SERIAL_BAUD?.trim() ?? "";
+  let serialBaud = defaultSerialBaud;
+  if (baudText !== "") {
+    if (/^\d+$/.test(baudText) && Number(baudText) > 0) serialBaud = Number(baudText);
+    else
+      warnings.push(`DRAVOLIN_SERIAL_BAUD=${baudText} is not a speed; using ${defaultSerialBaud}`);
+  }
+  return {
+    sysfsRoot: _root(environment.DRAVOLIN_SYSFS_ROOT, "/sys"),
+    devRoot: _root(environment.DRAVOLIN_DEV_ROOT, "/dev"),
+    serialPorts: (environment.DRAVOLIN_SERIAL_PORTS ?? "")
+      .split(":")
+      .map((path) => path.trim())
+      .filter((path) => path !== ""),
+    serialBaud,
+    warnings,
+  };
+}
+
+function _root(value: string | undefined, fallback: string): string {
+  const trimmed = value?.trim() ?? "";
+  return trimmed === "" ? fallback : trimmed;
+}

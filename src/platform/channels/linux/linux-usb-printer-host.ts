@@ -1,0 +1,249 @@
+import { hostname, release, userInfo } from "node:os";
+import { join } from "node:path";
+import { systemClock } from "../../datetime/clock.js";
+import { withTimeLimit } from "../../datetime/time-limit.js";
+import type {
+  DeviceFacts,
+  PrintAnswer,
+  PrintSerialArguments,
+  PrintUsbArguments,
+  SerialPortRecord,
+  UsbDeviceRecord,
+  UsbPrinterHost,
+} from "../usb-printer-contract.js";
+import { writeDeviceFile } from "./device-file-writer.js";
+import { readDeviceFacts } from "./linux-device-facts.js";
+import {
+  failureMessage,
+  type PrintTarget,
+  printedMessage,
+  usbPrinterNotFoundMessage,
+  usbPrinterWithoutOutputMessage,
+} from "./print-messages.js";
+import { libusbTransport, type RawUsbTarget, type RawUsbTransport } from "./raw-usb-transport.js";
+import { SerialPortWriter } from "./serial-port-writer.js";
+import { mayWrite, resolvePath } from "./sysfs-files.js";
+import { listSerialPorts } from "./sysfs-serial-ports.js";
+import { readUsbDevices, type SysfsUsbDevice } from "./sysfs-usb-devices.js";
+import { failed, type WriteOutcome } from "./write-outcome.js";
+
+export interface LinuxUsbPrinterHostOptions {
+  /** Where sysfs is mounted; "/sys" on a real device, a fake tree in tests. */
+  readonly sysfsRoot: string;
+  /** Where the device nodes are; "/dev" on a real device. */
+  readonly devRoot: string;
+  /** Ports listed besides those sysfs shows, such as pseudo-terminals. */
+  readonly serialPorts?: readonly string[];
+  readonly serialBaud?: number;
+  readonly osReleasePath?: string;
+  readonly hostName?: () => string;
+  readonly kernelRelease?: () => string;
+  /** The account named in permission fixes; the process's own when not given. */
+  readonly userName?: string;
+  readonly rawUsb?: RawUsbTransport;
+  /** One time limit for every print; by default 10 s and what the document's size needs. */
+  readonly printTimeLimitMs?: number;
+  /** How long a serial port stays open after a print for the next one; 2 s by default. */
+  readonly serialLingerMs?: number;
+  /** One line per print result and per failure. */
+  readonly log?: (line: string) => void;
+}
+
+export const defaultSerialBaud = 9600;
+const baseTimeLimitMs = 10_000;
+const defaultSerialLingerMs = 2_000;
+// A slow thermal printer still takes about a kilobyte of text a second.
+const usbMillisecondsPerByte = 1;
+// Start, eight data bits and stop bit.
+const serialBitsPerByte = 10;
+// What the outer guard adds to a writer's own limit before it gives up on the writer itself.
+const guardGraceMs = 2_000;
+const printerClass = 7;
+
+/** How a document reaches one USB device, and whether it can right now. */
+interface _UsbRoute {
+  readonly target: PrintTarget;
+  readonly raw?: RawUsbTarget;
+  readonly ready: boolean;
+}
+
+/**
+ * The native host of the USB and serial printer channel on Linux: devices from sysfs,
+ * printing through usblp nodes, raw bulk transfers or serial ports. Prints run one at a
+ * time; every call finds its device again, so a replugged printer is found at its new place.
+ */
+export class LinuxUsbPrinterHost implements UsbPrinterHost {
+  private readonly serialBaud: number;
+  private readonly rawUsb: RawUsbTransport;
+  private readonly serialWriter: SerialPortWriter;
+  private readonly userName: string | undefined;
+  private readonly log: (line: string) => void;
+  private printing: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly options: LinuxUsbPrinterHostOptions) {
+    this.serialBaud = options.serialBaud ?? defaultSerialBaud;
+    this.rawUsb = options.rawUsb ?? libusbTransport;
+    this.serialWriter = new SerialPortWriter(options.serialLingerMs ?? defaultSerialLingerMs);
+    this.userName = options.userName ?? _processUserName();
+    this.log = options.log ?? (() => undefined);
+  }
+
+  async listUsb(): Promise<UsbDeviceRecord[]> {
+    return readUsbDevices(this.options.sysfsRoot).map((device) => ({
+      vendorId: device.vendorId,
+      productId: device.productId,
+      manufacturer: device.manufacturer,
+      product: device.product,
+      deviceName: device.busPath,
+      deviceClass: device.deviceClass,
+      interfaces: device.interfaces.map((entry) => ({
+        class: entry.interfaceClass,
+        bulkOut: entry.bulkOut,
+      })),
+      isPrinter: device.interfaces.some((entry) => entry.interfaceClass === printerClass),
+      canPrint: this._route(device)?.ready ?? false,
+    }));
+  }
+
+  async listSerial(): Promise<SerialPortRecord[]> {
+    return listSerialPorts(
+      this.options.sysfsRoot,
+      this.options.devRoot,
+      this.options.serialPorts ?? [],
+    );
+  }
+
+  async deviceInfo(): Promise<DeviceFacts> {
+    return readDeviceFacts({
+      sysfsRoot: this.options.sysfsRoot,
+      osReleasePath: this.options.osReleasePath,
+      hostName: this.options.hostName ?? hostname,
+      kernelRelease: this.options.kernelRelease ?? release,
+    });
+  }
+
+  printUsb(args: PrintUsbArguments): Promise<PrintAnswer> {
+    const ids = `${_hex(args.vendorId)}:${_hex(args.productId)}`;
+    return this._oneAtATime(`printUsb ${ids}`, async () => {
+      const devices = readUsbDevices(this.options.sysfsRoot, args);
+      if (devices.length === 0) return { ok: false, message: usbPrinterNotFoundMessage(ids) };
+      const routes = devices
+        .map((device) => this._route(device))
+        .filter((route) => route !== undefined);
+      const route = routes.find((candidate) => candidate.ready) ?? routes[0];
+      if (!route) return { ok: false, message: usbPrinterWithoutOutputMessage(ids) };
+      const timeLimitMs =
+        this.options.printTimeLimitMs ??
+        baseTimeLimitMs + args.bytes.length * usbMillisecondsPerByte;
+      const raw = route.raw;
+      const writing = raw
+        ? this.rawUsb.write(raw, args.bytes, timeLimitMs)
+        : writeDeviceFile(route.target.path, args.bytes, timeLimitMs);
+      return this._answer(route.target, await _guarded(writing, timeLimitMs), args, timeLimitMs);
+    });
+  }
+
+  printSerial(args: PrintSerialArguments): Promise<PrintAnswer> {
+    return this._oneAtATime(`printSerial ${args.path}`, async () => {
+      const transmissionMs = (args.bytes.length * serialBitsPerByte * 1000) / this.serialBaud;
+      const timeLimitMs =
+        this.options.printTimeLimitMs ?? Math.ceil(baseTimeLimitMs + 2 * transmissionMs);
+      const writing = this.serialWriter.write(args.path, args.bytes, this.serialBaud, timeLimitMs);
+      const target: PrintTarget = { kind: "serial", path: args.path };
+      return this._answer(target, await _guarded(writing, timeLimitMs), args, timeLimitMs);
+    });
+  }
+
+  /**
+   * Where a document for this device goes: its usblp node, or else a raw transfer to the bulk
+   * OUT endpoint of an interface that no driver claims. Ready when the node is there, or when
+   * this process may write to the device's node under bus/usb.
+   */
+  private _route(device: SysfsUsbDevice): _UsbRoute | undefined {
+    const nodes = device.usblpNodes.map((devPath) => join(this.options.devRoot, devPath));
+    for (const path of nodes) {
+      if (resolvePath(path) !== undefined) return { target: { kind: "usblp", path }, ready: true };
+    }
+    const free = device.interfaces.find((entry) => entry.bulkOut !== null && entry.driver === null);
+    if (free?.bulkOut != null && device.busNumber !== null && device.deviceNumber !== null) {
+      const path = join(
+        this.options.devRoot,
+        "bus",
+        "usb",
+        String(device.busNumber).padStart(3, "0"),
+        String(device.deviceNumber).padStart(3, "0"),
+      );
+      return {
+        target: { kind: "rawUsb", path },
+        raw: {
+          busNumber: device.busNumber,
+          deviceNumber: device.deviceNumber,
+          vendorId: device.vendorId,
+          productId: device.productId,
+          interfaceNumber: free.number,
+          endpoint: free.bulkOut,
+        },
+        ready: mayWrite(path),
+      };
+    }
+    // A node that sysfs names but /dev lacks: printing says which node is missing.
+    const missing = nodes[0];
+    return missing ? { target: { kind: "usblp", path: missing }, ready: false } : undefined;
+  }
+
+  private _answer(
+    target: PrintTarget,
+    outcome: WriteOutcome,
+    args: { readonly bytes: Uint8Array },
+    timeLimitMs: number,
+  ): PrintAnswer {
+    const total = args.bytes.length;
+    return outcome.ok
+      ? { ok: true, message: printedMessage(target, total) }
+      : {
+          ok: false,
+          message: failureMessage(target, outcome, total, { userName: this.userName, timeLimitMs }),
+        };
+  }
+
+  /** Runs prints one after another, logs each answer and turns any fault into one. */
+  private _oneAtATime(label: string, print: () => Promise<PrintAnswer>): Promise<PrintAnswer> {
+    const answer = this.printing.then(print).then(
+      (result) => result,
+      (error: unknown) => ({ ok: false, message: `Falha ao imprimir: ${String(error)}` }),
+    );
+    this.printing = answer;
+    return answer.then((result) => {
+      this.log(`${label}: ${result.ok ? "ok" : "falhou"}: ${result.message}`);
+      return result;
+    });
+  }
+}
+
+class _GuardTimeout extends Error {}
+
+/** A writer stuck where its own time limit cannot reach still ends a little after it. */
+function _guarded(writing: Promise<WriteOutcome>, timeLimitMs: number): Promise<WriteOutcome> {
+  return withTimeLimit(
+    systemClock,
+    timeLimitMs + guardGraceMs,
+    writing,
+    () => new _GuardTimeout(),
+  ).catch((error: unknown) =>
+    error instanceof _GuardTimeout
+      ? failed("timedOut")
+      : failed("failed", undefined, String(error)),
+  );
+}
+
+function _hex(id: number): string {
+  return id < 0 ? String(id) : id.toString(16).padStart(4, "0");
+}
+
+function _processUserName(): string | undefined {
+  try {
+    return userInfo().username;
+  } catch {
+    return undefined;
+  }
+}

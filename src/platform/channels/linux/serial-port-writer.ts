@@ -1,0 +1,96 @@
+import { systemClock } from "../../datetime/clock.js";
+import { withTimeLimit } from "../../datetime/time-limit.js";
+import { failed, type WriteOutcome } from "./write-outcome.js";
+
+type SerialPortInstance = import("serialport").SerialPort;
+
+class _SerialTimeout extends Error {}
+
+/**
+ * Writes whole documents to serial ports (8N1, no flow control): open, write, wait until the
+ * port has sent it, close. A port is closed `lingerMs` after its print rather than at once,
+ * and a print that comes in that time uses it as it is. Opening a port flushes its queues
+ * (the serial library does so while it sets the speed), and on a pseudo-terminal that would
+ * throw away the end of the previous document that the other side had not read yet.
+ */
+export class SerialPortWriter {
+  private readonly held = new Map<string, { port: SerialPortInstance; closing: NodeJS.Timeout }>();
+
+  constructor(private readonly lingerMs: number) {}
+
+  async write(
+    path: string,
+    bytes: Uint8Array,
+    baudRate: number,
+    timeLimitMs: number,
+  ): Promise<WriteOutcome> {
+    let port = this._take(path);
+    const sending = (async () => {
+      port ??= await _openPort(path, baudRate);
+      await _step((done) => port?.write(Buffer.from(bytes), done));
+      await _step((done) => port?.drain(done));
+      return port;
+    })();
+    try {
+      this._hold(
+        path,
+        await withTimeLimit(systemClock, timeLimitMs, sending, () => new _SerialTimeout()),
+      );
+      return { ok: true, written: bytes.length };
+    } catch (error) {
+      // A port that failed, or that is still opening or sending when the time ran out, closes.
+      void sending.then(_close, () => undefined);
+      if (port) void _close(port);
+      return error instanceof _SerialTimeout ? failed("timedOut") : _outcomeOfSerialError(error);
+    }
+  }
+
+  private _take(path: string): SerialPortInstance | undefined {
+    const held = this.held.get(path);
+    if (!held) return undefined;
+    clearTimeout(held.closing);
+    this.held.delete(path);
+    return held.port.isOpen ? held.port : undefined;
+  }
+
+  private _hold(path: string, port: SerialPortInstance): void {
+    const closing = setTimeout(() => {
+      this.held.delete(path);
+      void _close(port);
+    }, this.lingerMs);
+    // A port waiting to close never keeps the process alive.
+    closing.unref();
+    this.held.set(path, { port, closing });
+  }
+}
+
+async function _openPort(path: string, baudRate: number): Promise<SerialPortInstance> {
+  const { SerialPort } = await import("serialport");
+  const port = new SerialPort({ path, baudRate, autoOpen: false });
+  // Failures reach the callbacks of each step; the stream's own error events add nothing.
+  port.on("error", () => undefined);
+  await _step((done) => port.open(done));
+  return port;
+}
+
+function _step(start: (done: (error?: Error | null) => void) => void): Promise<void> {
+  return new Promise((resolve, reject) => start((error) => (error ? reject(error) : resolve())));
+}
+
+function _close(port: SerialPortInstance): Promise<void> {
+  if (!port.isOpen) return Promise.resolve();
+  return new Promise((resolve) => port.close(() => resolve()));
+}
+
+// The serial bindings report failures as texts made from the system's error string.
+function _outcomeOfSerialError(error: unknown): WriteOutcome {
+  const text = String((error as Error | null)?.message ?? error);
+  if (/No such file|No such device|not found/i.test(text)) return failed("notFound");
+  if (/Permission denied|Operation not permitted/i.test(text)) return failed("permission");
+  if (/Cannot lock port|Resource temporarily unavailable|busy/i.test(text)) return failed("busy");
+  if (/Inappropriate ioctl/i.test(text)) {
+    return failed("failed", undefined, "não é uma porta serial");
+  }
+  if (/Input\/output error|EIO|hang ?up/i.test(text)) return failed("gone");
+  return failed("failed", undefined, text.replace(/^Error:?\s*/, ""));
+}
