@@ -10,8 +10,8 @@ import type { WebViewFactory } from "./webview/webview-controller.js";
 /** Everything the app needs from the device it runs on. */
 export interface AppPlatform {
   readonly clock: Clock;
-  /** The system the device runs, named where the operator is sent to its settings; Linux when absent. */
-  readonly hostSystem?: HostSystem;
+  /** The system the device runs, named where the operator is sent to its settings. */
+  readonly hostSystem: HostSystem;
   readonly preferences: PreferencesStore;
   /** The method channel of that name to the native host. */
   methodChannel(name: string): MethodChannel;

@@ -1,7 +1,10 @@
 import type { BluetoothPrinterClient } from "../platform/bluetooth/bluetooth-printer-client.js";
 import { openBluetoothPrinterClient } from "../platform/bluetooth/bluez/open-bluetooth-printer-client.js";
+import {
+  createLinuxUsbPrinterChannel,
+  linuxPrinterSettings,
+} from "../platform/channels/linux/linux-usb-printer-channel.js";
 import type { MethodChannel } from "../platform/channels/method-channel.js";
-import { MissingMethodChannel } from "../platform/channels/missing-method-channel.js";
 import type { EventLog } from "../platform/event-log.js";
 import { LinuxPermissionService } from "../platform/permissions/linux/linux-permission-service.js";
 import type { PermissionService } from "../platform/permissions/permission-service.js";
@@ -14,19 +17,21 @@ export interface DeviceAdapters {
   close(): Promise<void>;
 }
 
-/** The printer hosts of this machine; a facility that is missing answers as a missing handler. */
+/** The printer hosts of this machine: sysfs, usblp and serial ports, and BlueZ. */
 export async function openDeviceAdapters(
   env: NodeJS.ProcessEnv,
   log: EventLog,
 ): Promise<DeviceAdapters> {
   const busAddress = env.DBUS_SYSTEM_BUS_ADDRESS;
+  const printerSettings = linuxPrinterSettings(env);
+  for (const warning of printerSettings.warnings) log(warning);
   const bluetooth = await openBluetoothPrinterClient({
     log,
     busAddress,
     devRoot: env.DRAVOLIN_DEV_ROOT,
   });
   return {
-    usbPrinterChannel: new MissingMethodChannel("pelstrom/usbprinter"),
+    usbPrinterChannel: createLinuxUsbPrinterChannel({ ...printerSettings, log }),
     bluetooth,
     permissions: new LinuxPermissionService({ log, busAddress }),
     close: () => bluetooth.close(),

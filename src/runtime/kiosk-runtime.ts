@@ -109,6 +109,7 @@ export async function startKiosk(options: KioskRuntimeOptions): Promise<RunningK
   ]);
   const platform: AppPlatform = {
     clock: systemClock,
+    hostSystem: "linux",
     preferences: new FilePreferencesStore(options.dataDirectory),
     methodChannel: (name) => channels.get(name) ?? new MissingMethodChannel(name),
     bluetooth: devices.bluetooth,

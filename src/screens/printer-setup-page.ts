@@ -2,7 +2,6 @@ import { errorText } from "../base/error-text.js";
 import { StoredPrinter } from "../models/stored-printer.js";
 import { currentPlatform } from "../platform/app-platform.js";
 import type { BluetoothPrinterClient } from "../platform/bluetooth/bluetooth-printer-client.js";
-import { defaultHostSystem } from "../platform/host-system.js";
 import type { PermissionService } from "../platform/permissions/permission-service.js";
 import {
   button,
@@ -53,7 +52,7 @@ export class _PrinterSetupPageState extends PageState<PrinterSetupPage> {
     usbPrinterService: new UsbPrinterService(),
   });
   private readonly _usbService = new UsbPrinterService();
-  private readonly _hostSystem = currentPlatform().hostSystem ?? defaultHostSystem;
+  private readonly _hostSystem = currentPlatform().hostSystem;
   private readonly _systemWords = systemWords(this._hostSystem);
   private _loading = true;
   private _saving = false;
