@@ -139,7 +139,12 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
   }
 
   private _handleOrderMessage(message: JavaScriptMessage): void {
-    if (!this._isSiteOrigin(message.origin)) return;
+    if (!this._isSiteOrigin(message.origin)) {
+      this._log(
+        `Ignored a page message from ${message.origin}: only the ordering site reports orders`,
+      );
+      return;
+    }
     this._handleJavascriptMessage(message.message);
   }
 

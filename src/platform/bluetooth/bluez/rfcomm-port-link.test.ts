@@ -1,37 +1,40 @@
-import { createReadStream, type ReadStream } from "node:fs";
+import { mkdtemp, rm, symlink } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { type PtyPair, startPtyPair } from "../../../../test/support/socat-pty-pair.js";
+import { openPtyPair, type PtyPair } from "../../../../test/support/pty-pair.js";
 import { BluezPrinterClient } from "./bluez-printer-client.js";
 import { switchedOffAdapter } from "./printer-adapter.js";
 
 const address = "RFCOMM:/dev/rfcomm0";
 
 let pair: PtyPair;
-let reader: ReadStream;
-let received: Buffer[];
+/** A /dev of its own whose rfcomm0 is one end of the pair. */
+let devRoot: string;
+let receivedBefore: number;
 let logs: string[];
 let bluetooth: BluezPrinterClient;
 
+/** What arrived at the other end since the test began. */
+const received = () => pair.received.subarray(receivedBefore);
+
 beforeAll(async () => {
-  pair = await startPtyPair("rfcomm0");
-  // The reading end first, so that nothing written is lost.
-  reader = createReadStream(pair.readerPath);
-  reader.on("data", (chunk) => received.push(chunk as Buffer));
-  // The pseudo-terminal goes away with socat at the end.
-  reader.on("error", () => undefined);
+  pair = await openPtyPair();
+  devRoot = await mkdtemp(join(tmpdir(), "dravolin-rfcomm-"));
+  await symlink(pair.writerPath, join(devRoot, "rfcomm0"));
 });
 afterAll(async () => {
-  reader.destroy();
   await pair.close();
+  await rm(devRoot, { recursive: true, force: true });
 });
 
 beforeEach(() => {
-  received = [];
+  receivedBefore = pair.received.length;
   logs = [];
   // Without BlueZ at all: the fallback does not need it.
   bluetooth = new BluezPrinterClient({
     adapter: switchedOffAdapter,
-    devRoot: pair.folder,
+    devRoot,
     log: (line) => logs.push(line),
   });
 });
@@ -46,7 +49,7 @@ describe("a printer bound with rfcomm", () => {
 
     expect(await bluetooth.writeBytes(everyByte)).toBe(true);
 
-    await vi.waitFor(() => expect(Buffer.concat(received)).toEqual(Buffer.from(everyByte)), {
+    await vi.waitFor(() => expect(received()).toEqual(Buffer.from(everyByte)), {
       timeout: 5_000,
       interval: 10,
     });

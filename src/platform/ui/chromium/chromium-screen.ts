@@ -242,12 +242,15 @@ export class ChromiumScreen implements Screen {
   ): Promise<{ width: number; height: number } | undefined> {
     const world = tab.isolatedWorld(overlayWorldName);
     if (!world) return undefined;
-    const { result } = await session.send("Runtime.callFunctionOn", {
-      functionDeclaration: overlayScreenSizeFunction,
-      executionContextId: world.id,
-      returnByValue: true,
-    });
-    const value = result.value as { width?: unknown; height?: unknown } | undefined;
+    // A document on its way out has no size to tell; the next page's start applies it again.
+    const answer = await session
+      .send("Runtime.callFunctionOn", {
+        functionDeclaration: overlayScreenSizeFunction,
+        executionContextId: world.id,
+        returnByValue: true,
+      })
+      .catch(() => undefined);
+    const value = answer?.result.value as { width?: unknown; height?: unknown } | undefined;
     return typeof value?.width === "number" && typeof value.height === "number"
       ? { width: value.width, height: value.height }
       : undefined;
