@@ -36,7 +36,7 @@ export class ChromiumTabs implements TabOwner {
     configure(tab);
     this._tabs.push(tab);
     const context = this._context;
-    if (context) this._track(tab.open(context));
+    if (context) this._openAndShow(tab, context);
     return tab;
   }
 
@@ -107,13 +107,18 @@ export class ChromiumTabs implements TabOwner {
     // The page the browser opened with serves the first tab instead of lying about unused.
     const spare = context.pages()[0];
     this._tabs.forEach((tab, index) => {
-      this._track(
-        tab.open(context, index === 0 && spare ? this._own(spare) : undefined).then(async () => {
-          if (this._front === tab) await tab.current?.page.bringToFront().catch(() => {});
-        }),
-      );
+      this._openAndShow(tab, context, index === 0 && spare ? this._own(spare) : undefined);
     });
     if (this._tabs.length === 0 && spare) this._own(spare);
+  }
+
+  /** Opens `tab` and, when it is the one in front, shows it. */
+  private _openAndShow(tab: ChromiumTab, context: BrowserContext, page?: Page): void {
+    this._track(
+      tab.open(context, page).then(async () => {
+        if (this._front === tab) await tab.current?.page.bringToFront().catch(() => {});
+      }),
+    );
   }
 
   private _own(page: Page): Page {
