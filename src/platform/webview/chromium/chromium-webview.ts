@@ -36,6 +36,8 @@ export class ChromiumWebViewController implements WebViewController {
   private _lastRequestedUrl: string | undefined;
   private _pagesSetUp = 0;
   private _disposed = false;
+  /** Channel and mode changes under way; a load waits for them, so its document has them. */
+  private _settingUp: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly tabs: ChromiumTabs,
@@ -65,8 +67,7 @@ export class ChromiumWebViewController implements WebViewController {
 
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     this._javaScriptMode = mode;
-    const { session } = await this.tab.whenReady();
-    await this._applyJavaScriptMode(session);
+    await this._setUp((session) => this._applyJavaScriptMode(session));
   }
 
   async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
@@ -75,9 +76,8 @@ export class ChromiumWebViewController implements WebViewController {
 
   async addJavaScriptChannel(name: string, onMessage: ChannelHandler): Promise<void> {
     this._channels.set(name, onMessage);
-    const { session } = await this.tab.whenReady();
     // A page set up meanwhile has it already; adding a channel twice changes nothing.
-    await this._installChannel(session, name);
+    await this._setUp((session) => this._installChannel(session, name));
   }
 
   /** The browser is started with media playing without a gesture, for every tab. */
@@ -90,6 +90,7 @@ export class ChromiumWebViewController implements WebViewController {
   async loadRequest(url: string): Promise<void> {
     if (this._disposed) return;
     this._lastRequestedUrl = url;
+    await this._settingUp.catch(() => {});
     const { session } = await this.tab.whenReady();
     await session.send("Page.navigate", { url });
   }
@@ -126,6 +127,15 @@ export class ChromiumWebViewController implements WebViewController {
     this._channels.clear();
     this._delegate = undefined;
     await this.tabs.closeTab(this.tab);
+  }
+
+  /** Runs `change` on the page once it is ready, after the changes asked for before it. */
+  private _setUp(change: (session: CDPSession) => Promise<void>): Promise<void> {
+    const run = this._settingUp
+      .catch(() => {})
+      .then(async () => change((await this.tab.whenReady()).session));
+    this._settingUp = run;
+    return run;
   }
 
   private async _setUpPage(session: CDPSession): Promise<void> {
