@@ -1,12 +1,10 @@
 import type { BluetoothPrinterClient } from "../platform/bluetooth/bluetooth-printer-client.js";
-import { openBluetoothPrinterClient } from "../platform/bluetooth/bluez/open-bluetooth-printer-client.js";
 import {
   createLinuxUsbPrinterChannel,
   linuxPrinterSettings,
 } from "../platform/channels/linux/linux-usb-printer-channel.js";
 import type { MethodChannel } from "../platform/channels/method-channel.js";
 import type { EventLog } from "../platform/event-log.js";
-import { LinuxPermissionService } from "../platform/permissions/linux/linux-permission-service.js";
 import type { PermissionService } from "../platform/permissions/permission-service.js";
 
 /** The printers' side of the platform on this machine. */
@@ -25,6 +23,11 @@ export async function openDeviceAdapters(
   const busAddress = env.DBUS_SYSTEM_BUS_ADDRESS;
   const printerSettings = linuxPrinterSettings(env);
   for (const warning of printerSettings.warnings) log(warning);
+  // D-Bus and the serial library load in the background, while the browser starts.
+  const [{ openBluetoothPrinterClient }, { LinuxPermissionService }] = await Promise.all([
+    import("../platform/bluetooth/bluez/open-bluetooth-printer-client.js"),
+    import("../platform/permissions/linux/linux-permission-service.js"),
+  ]);
   const bluetooth = await openBluetoothPrinterClient({
     log,
     busAddress,

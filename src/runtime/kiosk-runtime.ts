@@ -94,15 +94,11 @@ export async function startKiosk(options: KioskRuntimeOptions): Promise<RunningK
     },
   });
 
-  // The device hosts open while the browser starts; neither waits for the other.
-  const opening = openDeviceAdapters(options.env, log);
-  try {
-    await supervisor.start();
-  } catch (error) {
-    await (await opening).close().catch(() => {});
-    throw error;
-  }
-  devices = await opening;
+  // The browser starts while the devices open and the app reads its settings and builds its first
+  // page: the tabs open as soon as the browser is there.
+  const launching = supervisor.start();
+  launching.catch(() => {});
+  devices = await openDeviceAdapters(options.env, log);
   const channels = new Map<string, MethodChannel>([
     [kioskChannelName, kioskChannel],
     [usbPrinterChannelName, devices.usbPrinterChannel],
@@ -120,8 +116,9 @@ export async function startKiosk(options: KioskRuntimeOptions): Promise<RunningK
   };
   try {
     await main(platform, screen);
+    await launching;
   } catch (error) {
-    await stop(1, `the app could not start: ${errorText(error)}`);
+    await stop(1, `the kiosk could not start: ${errorText(error)}`);
     throw error;
   }
   return { stopped, stop, supervisor };

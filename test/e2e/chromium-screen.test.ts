@@ -211,6 +211,7 @@ describe("the Chromium screen", () => {
         const report = {
           hosts: hosts.length,
           shadowRoot: host?.shadowRoot ?? null,
+          // biome-ignore lint/performance/useDomNodeTextContent: the page snapshot reads innerText
           bodyText: document.body.innerText,
         };
         const style = document.createElement("style");

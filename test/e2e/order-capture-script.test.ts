@@ -193,7 +193,7 @@ describe("the fetch wrapper", () => {
     const address = answering("api.php?action=pix_status", { status: "approved" });
     const shownWhenAnswered = await page.evaluate(async (url) => {
       const response = await fetch(url);
-      const shown = document.getElementById("area")?.innerText ?? "";
+      const shown = document.getElementById("area")?.textContent ?? "";
       await response.json();
       const area = document.getElementById("area");
       if (area) area.textContent = "Pagamento aprovado! Seu pedido 4521 foi confirmado.";

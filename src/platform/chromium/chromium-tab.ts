@@ -14,8 +14,11 @@ export interface ExecutionContextInfo {
   readonly isDefault: boolean;
 }
 
-/** Scripts and bindings that every new page of a tab gets before it loads anything. */
-export type TabInstaller = (session: CDPSession, tab: ChromiumTab) => Promise<void>;
+/**
+ * Scripts and bindings that every new page of a tab gets before it loads anything. An installer
+ * sends its commands before its first wait, so that they keep their place in the session's order.
+ */
+export type TabInstaller = (session: CDPSession, tab: ChromiumTab) => Promise<unknown>;
 
 export interface TabListener {
   /** A new page is set up: at start, after the browser came back and after a renderer crash. */
@@ -134,13 +137,17 @@ export class ChromiumTab {
       }
       const session = await context.newCDPSession(opened);
       this._watch(opened, session, generation);
-      await session.send("Page.enable");
-      await session.send("Runtime.enable");
-      const { frameTree } = await session.send("Page.getFrameTree");
+      // Sent without waiting for each answer: the session keeps their order, and the answers come
+      // back together, so a new page is ready after about one round trip instead of a dozen.
+      const [, , { frameTree }] = await Promise.all([
+        session.send("Page.enable"),
+        session.send("Runtime.enable"),
+        session.send("Page.getFrameTree"),
+        ...[...this.owner.installers, ...this._ownInstallers].map((install) =>
+          install(session, this),
+        ),
+      ]);
       this._mainFrameId = frameTree.frame.id;
-      for (const installer of [...this.owner.installers, ...this._ownInstallers]) {
-        await installer(session, this);
-      }
       if (generation !== this._generation) return;
       this._current = { page: opened, session };
       this._resolveReady(this._current);

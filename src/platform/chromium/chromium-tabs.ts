@@ -104,21 +104,30 @@ export class ChromiumTabs implements TabOwner {
       if (this._context === context) this._context = undefined;
     });
     context.on("page", (page) => void this._checkStray(page));
-    // The page the browser opened with serves the first tab instead of lying about unused.
+    // The tab in front first, on the page the browser opened with, so that what the screen shows
+    // is there soonest; the others follow once it is.
     const spare = context.pages()[0];
-    this._tabs.forEach((tab, index) => {
-      this._openAndShow(tab, context, index === 0 && spare ? this._own(spare) : undefined);
-    });
-    if (this._tabs.length === 0 && spare) this._own(spare);
-  }
-
-  /** Opens `tab` and, when it is the one in front, shows it. */
-  private _openAndShow(tab: ChromiumTab, context: BrowserContext, page?: Page): void {
+    const first = this._front ?? this._tabs[0];
+    const rest = this._tabs.filter((tab) => tab !== first);
+    if (!first) {
+      if (spare) this._own(spare);
+      return;
+    }
+    const opening = this._openAndShow(first, context, spare ? this._own(spare) : undefined);
     this._track(
-      tab.open(context, page).then(async () => {
-        if (this._front === tab) await tab.current?.page.bringToFront().catch(() => {});
+      opening.then(() => {
+        for (const tab of rest) if (this._context === context) this._openAndShow(tab, context);
       }),
     );
+  }
+
+  /** Opens `tab`; a new page comes up in front, so the front tab is brought back over it. */
+  private _openAndShow(tab: ChromiumTab, context: BrowserContext, page?: Page): Promise<void> {
+    const opening = tab.open(context, page).then(async () => {
+      await this._front?.current?.page.bringToFront().catch(() => {});
+    });
+    this._track(opening);
+    return opening;
   }
 
   private _own(page: Page): Page {

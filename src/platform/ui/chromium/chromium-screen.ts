@@ -103,15 +103,17 @@ export class ChromiumScreen implements Screen {
       });
     }
     // The binding first: the overlay calls it as soon as it runs.
-    await session.send("Runtime.addBinding", {
-      name: overlayBindingName,
-      executionContextName: overlayWorldName,
-    });
-    await session.send("Page.addScriptToEvaluateOnNewDocument", {
-      source: overlayScript,
-      worldName: overlayWorldName,
-      runImmediately: true,
-    });
+    await Promise.all([
+      session.send("Runtime.addBinding", {
+        name: overlayBindingName,
+        executionContextName: overlayWorldName,
+      }),
+      session.send("Page.addScriptToEvaluateOnNewDocument", {
+        source: overlayScript,
+        worldName: overlayWorldName,
+        runImmediately: true,
+      }),
+    ]);
   }
 
   private _handleInput(

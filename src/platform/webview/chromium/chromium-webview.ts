@@ -138,17 +138,22 @@ export class ChromiumWebViewController implements WebViewController {
     return run;
   }
 
-  private async _setUpPage(session: CDPSession): Promise<void> {
-    await this._applyJavaScriptMode(session);
-    for (const name of this._channels.keys()) await this._installChannel(session, name);
+  private _setUpPage(session: CDPSession): Promise<unknown> {
+    return Promise.all([
+      this._applyJavaScriptMode(session),
+      ...[...this._channels.keys()].map((name) => this._installChannel(session, name)),
+    ]);
   }
 
+  /** The binding before the script that takes it, both sent at once. */
   private async _installChannel(session: CDPSession, name: string): Promise<void> {
-    await session.send("Runtime.addBinding", { name: channelBindingName(name) });
-    await session.send("Page.addScriptToEvaluateOnNewDocument", {
-      source: channelScript(name),
-      runImmediately: true,
-    });
+    await Promise.all([
+      session.send("Runtime.addBinding", { name: channelBindingName(name) }),
+      session.send("Page.addScriptToEvaluateOnNewDocument", {
+        source: channelScript(name),
+        runImmediately: true,
+      }),
+    ]);
   }
 
   private async _applyJavaScriptMode(session: CDPSession): Promise<void> {
