@@ -55,6 +55,7 @@ const simpleEscapes: Record<number, string> = {
 
 type Container = JsonValue[] | JsonObject;
 
+// biome-ignore lint/suspicious/noControlCharactersInRegex: JSON forbids them unescaped in texts.
 const controlCharacter = /[\u0000-\u001f]/g;
 
 /** Whether the quote at `quote` follows an odd run of backslashes, which makes it an escape. */
