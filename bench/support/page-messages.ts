@@ -1,0 +1,90 @@
+// Page messages as the order-capture and payload-fetch scripts post them, built to a size.
+
+export const siteUrl = "https://pedidos.dravolin.com.br/public/dravolin-novo/";
+export const successUrl = `${siteUrl}concluido.php`;
+
+/** Cycles the lines until the text is exactly `length` characters. */
+export function textOfLength(lines: readonly string[], length: number): string {
+  const parts: string[] = [];
+  let total = 0;
+  for (let index = 0; total < length; index++) {
+    const line = lines[index % lines.length];
+    parts.push(line);
+    total += line.length;
+  }
+  return parts.join("").slice(0, length);
+}
+
+const productNames = [
+  "Coxinha de frango com catupiry",
+  "Pão de queijo mineiro",
+  "Açaí na tigela 500 ml",
+  "X-Burger artesanal com cheddar",
+  "Suco de maçã natural",
+  "Feijoada à moda da casa",
+];
+const addonNames = ["Bacon em cubos", "Queijo cheddar", "Granola crocante", "Leite condensado"];
+
+/** The site's print payload for an order of `items` items, named by `orderId`. */
+export function orderPayload(items: number, orderId = "PED-2026-0115-4521"): Record<string, unknown> {
+  return {
+    success: true,
+    payment_status: "approved",
+    order_id: orderId,
+    payment_method: "pix",
+    order: {
+      id: 98_765,
+      unique_order_id: orderId,
+      created_at: "2026-01-15 12:30:00",
+      payment_method: "pix",
+      user: { name: "Joana Conceição", phone: "(11) 98765-4321" },
+      delivery_type: "Retirar no balcão",
+      total: "1234,50",
+      orderitems: Array.from({ length: items }, (_, index) => ({
+        id: 5000 + index,
+        name: productNames[index % productNames.length],
+        qty: (index % 3) + 1,
+        price: `${18 + index},90`,
+        subtotal: ((index % 3) + 1) * (18.9 + index),
+        notes: index % 5 === 0 ? "sem cebola, ponto da carne mal passado" : "",
+        order_item_addons: Array.from({ length: index % 3 }, (_, addon) => ({
+          addon_name: addonNames[(index + addon) % addonNames.length],
+          quantity: 1,
+          addon_price: "3,00",
+        })),
+      })),
+    },
+  };
+}
+
+const bodyLines = [
+  "Pedido realizado com sucesso!\n",
+  "Pagamento aprovado\n",
+  "1x Lanche da casa ..... R$ 32,90\n",
+  "Retire no balcão quando seu número for chamado.\n",
+];
+const receiptLines = ["<div class='line'><span>1x Lanche da casa</span><b>R$ 32,90</b></div>\n"];
+
+/** A "payment_approved" report with the page's texts and the order's payload. */
+export function paidOrderMessage(options: {
+  items: number;
+  orderId?: string;
+  bodyLength?: number;
+  receiptHtmlLength?: number;
+}): string {
+  const bodyText = textOfLength(bodyLines, options.bodyLength ?? 3000);
+  return JSON.stringify({
+    eventType: "payment_approved",
+    url: successUrl,
+    title: "Pedido concluído",
+    bodyText,
+    receiptText: bodyText,
+    receiptHtml: textOfLength(receiptLines, options.receiptHtmlLength ?? 6000),
+    receiptSelector: "#receipt",
+    timestamp: 1768480200000,
+    requestUrl: `${siteUrl}api.php?action=pix_status&order_id=${options.orderId ?? "4521"}`,
+    statusCode: 200,
+    payload: orderPayload(options.items, options.orderId),
+    approved: true,
+  });
+}
