@@ -7,11 +7,11 @@ import type {
   BluetoothDevice,
   BluetoothPrinterClient,
 } from "../../src/platform/bluetooth/bluetooth-printer-client.js";
-import { FakeClock, flushMicrotasks } from "../../src/platform/datetime/clock.js";
+import { type FakeClock, flushMicrotasks } from "../../src/platform/datetime/clock.js";
 import { loadCapabilityProfile } from "../../src/platform/escpos/index.js";
 import { createInMemoryPlatform } from "../../src/platform/in-memory-platform.js";
-import type { Screen } from "../../src/platform/ui/screen.js";
 import { ensureInitialized, GlobalKey, runApp } from "../../src/platform/ui/index.js";
+import type { Screen } from "../../src/platform/ui/screen.js";
 import type { InMemoryWebViewController } from "../../src/platform/webview/in-memory-webview.js";
 import {
   KioskWebViewPage,

@@ -26,7 +26,10 @@ const productNames = [
 const addonNames = ["Bacon em cubos", "Queijo cheddar", "Granola crocante", "Leite condensado"];
 
 /** The site's print payload for an order of `items` items, named by `orderId`. */
-export function orderPayload(items: number, orderId = "PED-2026-0115-4521"): Record<string, unknown> {
+export function orderPayload(
+  items: number,
+  orderId = "PED-2026-0115-4521",
+): Record<string, unknown> {
   return {
     success: true,
     payment_status: "approved",
@@ -88,3 +91,83 @@ export function paidOrderMessage(options: {
     approved: true,
   });
 }
+
+/** A message of the given shape, about `length` characters long. */
+export type MessageShape = (length: number) => string;
+
+/** Grows `build(units)` until its text reaches `length`, assuming it grows linearly with units. */
+function ofLength(build: (units: number) => string, length: number): string {
+  const one = build(1).length;
+  const ten = build(10).length;
+  const perUnit = Math.max(1, (ten - one) / 9);
+  return build(Math.max(1, Math.round(1 + (length - one) / perUnit)));
+}
+
+/** An order report whose payload is mostly numbers: ids, quantities, prices, weights. */
+export const numberHeavyMessage: MessageShape = (length) =>
+  ofLength(
+    (units) =>
+      JSON.stringify({
+        eventType: "print_payload_ready",
+        url: successUrl,
+        statusCode: 200,
+        payload: {
+          order_id: 98_765,
+          total: 1234.56,
+          orderitems: Array.from({ length: units }, (_, index) => ({
+            id: 100_000 + index,
+            product_id: 5_000 + (index % 40),
+            qty: 1 + (index % 3),
+            price: 4.5 + ((index * 37) % 3000) / 100,
+            peso_kg: 0.25 + (index % 5) * 0.125,
+            subtotal: (4.5 + index) * 3,
+            tax: [0.1, 0.05, index % 7, -index],
+          })),
+        },
+      }),
+    length,
+  );
+
+/** The page's texts at full length (8000-character body, 12000-character receipt HTML), scaled. */
+export const textHeavyMessage: MessageShape = (length) => {
+  const build = (scale: number) =>
+    paidOrderMessage({
+      items: 40,
+      bodyLength: Math.round(8000 * scale),
+      receiptHtmlLength: Math.round(12_000 * scale),
+    });
+  const one = build(1).length;
+  const perScale = build(2).length - one;
+  return build(Math.max(1, 1 + (length - one) / perScale));
+};
+
+/**
+ * The same texts as a PHP site writes them: every non-ASCII character and slash escaped, the
+ * receipt's attributes in escaped double quotes.
+ */
+export const escapeHeavyMessage: MessageShape = (length) =>
+  textHeavyMessage(length * 0.7)
+    .replaceAll("'", '\\"')
+    .replace(
+      /[\u0080-\uffff]/g,
+      (character) => `\\u${character.charCodeAt(0).toString(16).padStart(4, "0")}`,
+    )
+    .replaceAll("/", "\\/");
+
+/** A page snapshot of nested elements, each chain 450 elements (900 levels) deep. */
+export const deeplyNestedMessage: MessageShape = (length) =>
+  ofLength((units) => {
+    let chain = '{"tag":"span","text":"Pedido 4521 — R$ 32,90"}';
+    for (let level = 0; level < 449; level++) {
+      chain = `{"tag":"div","class":"nivel-${level}","children":[${chain}]}`;
+    }
+    const chains = Array.from({ length: units }, () => chain).join(",");
+    return `{"eventType":"page_snapshot","url":"${successUrl}","orderSnapshot":[${chains}]}`;
+  }, length);
+
+export const messageShapes: ReadonlyArray<readonly [string, MessageShape]> = [
+  ["number-heavy", numberHeavyMessage],
+  ["text-heavy", textHeavyMessage],
+  ["escape-heavy", escapeHeavyMessage],
+  ["deeply nested", deeplyNestedMessage],
+];
