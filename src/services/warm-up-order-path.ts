@@ -1,6 +1,20 @@
-import { toByteArray } from "../platform/channels/byte-array.js";
+import { StoredPrinter } from "../models/stored-printer.js";
+import type { BluetoothPrinterClient } from "../platform/bluetooth/bluetooth-printer-client.js";
+import { systemClock } from "../platform/datetime/clock.js";
+import { BluetoothPrinterService } from "./bluetooth-printer-service.js";
 import { OrderEventParser } from "./order-event-parser.js";
-import { buildOrderTicket } from "./order-ticket.js";
+
+/** A printer that takes every document and keeps none, so that the warm-up prints nothing. */
+const discardingPrinter: BluetoothPrinterClient = {
+  isConnected: async () => true,
+  connect: async () => true,
+  disconnect: async () => true,
+  writeBytes: async () => true,
+  isEnabled: async () => true,
+  pairedDevices: async () => [],
+  isPermissionGranted: async () => true,
+};
+const samplePrinter = new StoredPrinter({ name: "Aquecimento", macAddress: "00:00:00:00:00:00" });
 
 const sampleUrl = "https://pedidos.example/public/dravolin-novo/concluido.php?order=1&pay=pix";
 
@@ -9,9 +23,10 @@ const sampleMessage = JSON.stringify({
   eventType: "payment_approved",
   url: sampleUrl,
   title: "Pedido concluído",
-  bodyText: "Pagamento aprovado\nPedido nº 1\n1x Lanche da casa ..... R$ 32,90",
-  receiptText: "Pedido realizado com sucesso\n1x Lanche da casa  R$ 32,90",
-  receiptHtml: "<div class='line'><span>1x Lanche da casa</span><b>R$ 32,90</b></div>",
+  // As long as a page's texts, so that the reader's long-text paths are taken too.
+  bodyText: `Pagamento aprovado\nPedido nº 1\n${"1x Lanche da casa ..... R$ 32,90\n".repeat(60)}`,
+  receiptText: `Pedido realizado com sucesso\n${"1x Lanche da casa  R$ 32,90\n".repeat(60)}`,
+  receiptHtml: "<div class='line'><span>1x Lanche da casa</span><b>R$ 32,90</b></div>\n".repeat(60),
   requestUrl: "https://pedidos.example/api.php?action=pix_status&order_id=1",
   statusCode: 200,
   payload: {
@@ -50,8 +65,8 @@ const sampleMessage = JSON.stringify({
 const rounds = 50;
 
 /**
- * Takes a made-up paid order through the parser, the ticket layout and the ESC/POS encoder,
- * printing nothing, so that the first real order after a start costs the host about what the ones
+ * Takes a made-up paid order through the parser, the ticket layout, the ESC/POS encoder and the
+ * printer service's write, printing nothing, so that the first real order after a start costs the host about what the ones
  * after it cost: the code is compiled, the patterns built and the printer profile read. Never
  * fails: false tells that the path could not be warmed (the printer profile unreadable, say),
  * which the first print will then report in its own way.
@@ -59,10 +74,13 @@ const rounds = 50;
 export async function warmUpOrderPath(): Promise<boolean> {
   try {
     const parser = new OrderEventParser();
+    const printerService = new BluetoothPrinterService({
+      bluetoothClient: discardingPrinter,
+      clock: systemClock,
+    });
     for (let round = 0; round < rounds; round++) {
       const job = parser.parseJavascriptEvent(sampleUrl, sampleMessage);
-      if (job === undefined) return false;
-      toByteArray(await buildOrderTicket(job));
+      if (job === undefined || !(await printerService.printOrder(job, samplePrinter))) return false;
     }
     return true;
   } catch {
