@@ -36,7 +36,6 @@ export function orderPayload(
     order_id: orderId,
     payment_method: "pix",
     order: {
-      id: 98_765,
       unique_order_id: orderId,
       created_at: "2026-01-15 12:30:00",
       payment_method: "pix",
