@@ -3,6 +3,7 @@
 import { SeededRandom } from "../../test/support/seeded-random.js";
 import { missedGoals } from "../support/report.js";
 import { soakDuplicatesAndFaults } from "./duplicates-and-faults.js";
+import { soakFuzzedInput } from "./fuzzed-input.js";
 
 function option(name: string): string | undefined {
   const index = process.argv.indexOf(name);
@@ -19,6 +20,10 @@ const parts: readonly [string, (random: SeededRandom) => Promise<void>][] = [
   [
     "duplicates and printer faults",
     (random) => soakDuplicatesAndFaults(random, short ? 100 : 1000),
+  ],
+  [
+    "fuzzed input",
+    (random) => soakFuzzedInput(random, short ? 5000 : 100_000, short ? 1000 : 10_000),
   ],
 ];
 
