@@ -4,6 +4,7 @@ import { SeededRandom } from "../../test/support/seeded-random.js";
 import { missedGoals } from "../support/report.js";
 import { soakDuplicatesAndFaults } from "./duplicates-and-faults.js";
 import { soakFuzzedInput } from "./fuzzed-input.js";
+import { soakKillsDuringWrites } from "./kills-during-writes.js";
 
 function option(name: string): string | undefined {
   const index = process.argv.indexOf(name);
@@ -25,6 +26,7 @@ const parts: readonly [string, (random: SeededRandom) => Promise<void>][] = [
     "fuzzed input",
     (random) => soakFuzzedInput(random, short ? 5000 : 100_000, short ? 1000 : 10_000),
   ],
+  ["kills during settings writes", (random) => soakKillsDuringWrites(random, short ? 10 : 200)],
 ];
 
 let failed = false;
