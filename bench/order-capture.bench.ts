@@ -7,12 +7,12 @@ import type { ServerResponse } from "node:http";
 import type { Page } from "playwright-core";
 import { launchChromium } from "../src/runtime/chromium-launch.js";
 import { orderCaptureScript } from "../src/screens/page-scripts/order-capture-script.js";
+import { orderChannelName, sitePath } from "../src/screens/page-scripts/site-contract.js";
 import { sendText, TestSite } from "../test/support/test-site.js";
 import { spreadOf } from "./support/paired.js";
 import { showRatio } from "./support/report.js";
 
 const goal = 1.05;
-const sitePath = "/public/dravolin-novo/";
 const statusAnswer = JSON.stringify({
   order_id: "4521",
   status: "pending",
@@ -118,7 +118,7 @@ export async function run(): Promise<void> {
   try {
     const context = await browser.newContext();
     await context.addInitScript({
-      content: "window.FlutterOrderPrinter = { postMessage: function () {} };",
+      content: `window.${orderChannelName} = { postMessage: function () {} };`,
     });
     const open = async () => {
       const page = await context.newPage();

@@ -4,6 +4,7 @@
 // failed print leaves no paper, and in the end every order has come out exactly once.
 import { decodeEscPos } from "../../src/platform/escpos/index.js";
 import { pageSnapshotScript } from "../../src/screens/page-scripts/page-snapshot-script.js";
+import { payloadFetchFunction } from "../../src/screens/page-scripts/site-contract.js";
 import type { SeededRandom } from "../../test/support/seeded-random.js";
 import { type BenchKiosk, openBenchKiosk, type WriteOutcome } from "../support/bench-kiosk.js";
 import { orderPayload, siteUrl } from "../support/page-messages.js";
@@ -68,6 +69,7 @@ export async function soakDuplicatesAndFaults(random: SeededRandom, orders: numb
   const paper = new Map<string, number>();
   const outcomes = new Map<WriteOutcome, number>();
   let faults = true;
+  let payloadRequests = 0;
   kiosk.printer.decide = () => {
     let outcome: WriteOutcome = "print";
     if (faults && random.chance(faultShare)) outcome = random.pick(["fail", "throw", "hang"]);
@@ -82,8 +84,9 @@ export async function soakDuplicatesAndFaults(random: SeededRandom, orders: numb
   // with the order's payload a little later, as the site's endpoint would.
   kiosk.web.answerScripts((script) => {
     if (script === pageSnapshotScript) return snapshotOf(kiosk.web.currentUrl ?? siteUrl);
-    const requested = /__flutterFetchPrintPayload\("([^"]+)"/.exec(script)?.[1];
+    const requested = new RegExp(`${payloadFetchFunction}\\("([^"]+)"`).exec(script)?.[1];
     if (requested !== undefined) {
+      payloadRequests++;
       kiosk.clock.setTimer(random.below(3000), () => kiosk.post(payloadAnswerMessage(requested)));
     }
     return null;
@@ -123,6 +126,7 @@ export async function soakDuplicatesAndFaults(random: SeededRandom, orders: numb
         .map((o) => `${outcomes.get(o as WriteOutcome) ?? 0} ${o}`)
         .join(", "),
   );
+  showCount("print payloads the page was asked for and answered", payloadRequests);
   showCount("orders printed while the printer had faults", printedDuringFaults);
   showCount("orders printed twice while the printer had faults", printedTwiceDuringFaults, 0);
   showCount(

@@ -10,7 +10,7 @@ import { fileURLToPath } from "node:url";
 import {
   FilePreferencesStore,
   removeLeftoverTemporaryFiles,
-} from "../../src/platform/preferences/index.js";
+} from "../../src/platform/preferences/node/file-preferences-store.js";
 import type { SeededRandom } from "../../test/support/seeded-random.js";
 import { showCount } from "../support/report.js";
 import { settingsKey, settingsValue, valueNumber } from "./settings-values.js";

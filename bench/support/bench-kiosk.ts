@@ -7,9 +7,9 @@ import type {
   BluetoothDevice,
   BluetoothPrinterClient,
 } from "../../src/platform/bluetooth/bluetooth-printer-client.js";
-import { type FakeClock, flushMicrotasks } from "../../src/platform/datetime/clock.js";
+import { type FakeClock, flushMicrotasks } from "../../src/platform/datetime/testing/fake-clock.js";
 import { loadCapabilityProfile } from "../../src/platform/escpos/index.js";
-import { createInMemoryPlatform } from "../../src/platform/in-memory-platform.js";
+import { createInMemoryPlatform } from "../../src/platform/testing/in-memory-platform.js";
 import { ensureInitialized, GlobalKey, runApp } from "../../src/platform/ui/index.js";
 import type { Screen } from "../../src/platform/ui/screen.js";
 import type { InMemoryWebViewController } from "../../src/platform/webview/in-memory-webview.js";
@@ -17,9 +17,9 @@ import {
   KioskWebViewPage,
   type KioskWebViewPageState,
 } from "../../src/screens/kiosk-webview-page.js";
+import { orderChannelName } from "../../src/screens/page-scripts/site-contract.js";
 import { siteUrl } from "./page-messages.js";
 
-export const orderChannel = "FlutterOrderPrinter";
 const printerDevice: BluetoothDevice = { name: "Cozinha", address: "00:11:22:33:44:55" };
 
 /** What one write does: take the ticket, refuse it, throw, or never answer. */
@@ -125,7 +125,7 @@ export async function openBenchKiosk(options: { coldProfile?: boolean } = {}): P
     state,
     errors: () => screen.errors,
     post: (message) => {
-      web.postMessage(orderChannel, message);
+      web.postMessage(orderChannelName, message);
     },
   };
 }

@@ -1,6 +1,8 @@
 // Page messages as the order-capture and payload-fetch scripts post them, built to a size.
 
-export const siteUrl = "https://pedidos.dravolin.com.br/public/dravolin-novo/";
+import { defaultStartUrl } from "../../src/screens/kiosk-webview-page.js";
+
+export const siteUrl = defaultStartUrl;
 export const successUrl = `${siteUrl}concluido.php`;
 
 /** Cycles the lines until the text is exactly `length` characters. */
