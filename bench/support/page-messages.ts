@@ -75,15 +75,20 @@ export function paidOrderMessage(options: {
   orderId?: string;
   bodyLength?: number;
   receiptHtmlLength?: number;
+  bodyLines?: readonly string[];
+  receiptLines?: readonly string[];
 }): string {
-  const bodyText = textOfLength(bodyLines, options.bodyLength ?? 3000);
+  const bodyText = textOfLength(options.bodyLines ?? bodyLines, options.bodyLength ?? 3000);
   return JSON.stringify({
     eventType: "payment_approved",
     url: successUrl,
     title: "Pedido concluído",
     bodyText,
     receiptText: bodyText,
-    receiptHtml: textOfLength(receiptLines, options.receiptHtmlLength ?? 6000),
+    receiptHtml: textOfLength(
+      options.receiptLines ?? receiptLines,
+      options.receiptHtmlLength ?? 6000,
+    ),
     receiptSelector: "#receipt",
     timestamp: 1768480200000,
     requestUrl: `${siteUrl}api.php?action=pix_status&order_id=${options.orderId ?? "4521"}`,
@@ -129,26 +134,41 @@ export const numberHeavyMessage: MessageShape = (length) =>
     length,
   );
 
-/** The page's texts at full length (8000-character body, 12000-character receipt HTML), scaled. */
-export const textHeavyMessage: MessageShape = (length) => {
+/** A paid order's report whose page texts, of the given lines, bring it to about `length`. */
+function pageTextsMessage(
+  length: number,
+  lines: { bodyLines?: readonly string[]; receiptLines?: readonly string[] } = {},
+): string {
   const build = (scale: number) =>
     paidOrderMessage({
       items: 40,
       bodyLength: Math.round(8000 * scale),
       receiptHtmlLength: Math.round(12_000 * scale),
+      ...lines,
     });
   const one = build(1).length;
   const perScale = build(2).length - one;
   return build(Math.max(1, 1 + (length - one) / perScale));
-};
+}
+
+/** The page's texts at full length (8000-character body, 12000-character receipt HTML), scaled. */
+export const textHeavyMessage: MessageShape = (length) => pageTextsMessage(length);
+
+const denseBodyLines = [
+  "Ação São João — “Promoção” ½ pão\n",
+  "\tCafé com açúcar: R$ 4,50 ✔\n",
+  'Observação: "sem cebola" \\ bem passado\n',
+];
+const denseReceiptLines = [
+  '<div class="linha"><span>1× Pão de queijo</span><b>R$ 4,50</b></div>\n',
+];
 
 /**
- * The same texts as a PHP site writes them: every non-ASCII character and slash escaped, the
- * receipt's attributes in escaped double quotes.
+ * Page texts as a PHP site writes them, most characters escaped: every non-ASCII character as
+ * \uXXXX, slashes as \/, quotes, tabs and line breaks.
  */
 export const escapeHeavyMessage: MessageShape = (length) =>
-  textHeavyMessage(length * 0.7)
-    .replaceAll("'", '\\"')
+  pageTextsMessage(length / 1.5, { bodyLines: denseBodyLines, receiptLines: denseReceiptLines })
     .replace(
       /[\u0080-\uffff]/g,
       (character) => `\\u${character.charCodeAt(0).toString(16).padStart(4, "0")}`,

@@ -114,15 +114,7 @@ describe("syntax errors", () => {
     ['"open', 5, "Unterminated text"],
     ['"bad \\x"', 5, "Invalid escape sequence"],
     ['"\\u12g4"', 1, "Invalid \\u escape"],
-  ])("%j fails at position %i", (text, position, reason) => {
-    const error = syntaxErrorOf(text);
-    expect(error.position).toBe(position);
-    expect(error.message).toContain(reason);
-  });
-});
-
-describe("texts with escapes", () => {
-  it.each([
+    // Escaped texts are read whole; those that fail must fail where a reading by character would.
     ['"a\\"', 4, "Unterminated text"],
     ['"\\ud800\\', 7, "Unterminated text"],
     ['"\\\\\\\\\\"', 7, "Unterminated text"],
@@ -138,7 +130,9 @@ describe("texts with escapes", () => {
     expect(error.position).toBe(position);
     expect(error.message).toContain(reason);
   });
+});
 
+describe("texts with escapes", () => {
   it("read as the built-in reader reads them, however escapes, quotes and backslashes mix", () => {
     const random = new SeededRandom(20260115);
     const pieces = [
