@@ -50,19 +50,19 @@ const addresses: readonly Address[] = [
     label: "inspected: JSON status (action=pix_status)",
     path: "/api.php?action=pix_status&order_id=4521",
     fetchesPerBatch: 20,
-    runs: 16,
+    runs: 30,
   },
   {
     label: "inspected: slow body (action=tef_status)",
     path: "/api.php?action=tef_status&order_id=4521",
     fetchesPerBatch: 2,
-    runs: 6,
+    runs: 10,
   },
   {
     label: "inspected: streamed body (/pix-status/)",
     path: "/pix-status/4521?x=1",
     fetchesPerBatch: 2,
-    runs: 6,
+    runs: 10,
   },
 ];
 
