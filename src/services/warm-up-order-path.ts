@@ -29,8 +29,11 @@ const sampleMessage = JSON.stringify({
   receiptHtml: "<div class='line'><span>1x Lanche da casa</span><b>R$ 32,90</b></div>\n".repeat(60),
   requestUrl: "https://pedidos.example/api.php?action=pix_status&order_id=1",
   statusCode: 200,
+  approved: true,
   payload: {
+    success: true,
     payment_status: "approved",
+    coupon: null,
     order: {
       unique_order_id: "AQUECIMENTO-1",
       created_at: "2026-01-15 12:30:00",
@@ -45,7 +48,16 @@ const sampleMessage = JSON.stringify({
           subtotal: "32,90",
           order_item_addons: [{ addon_name: "Bacon", quantity: 1, addon_price: "3,00" }],
         },
-        { name: "Suco de maçã", qty: 2, price: "9,50", subtotal: 19, notes: "sem gelo" },
+        {
+          name: "Suco de maçã",
+          qty: 2,
+          price: "9,50",
+          subtotal: 19,
+          notes: "sem gelo",
+          // Empty lists and objects take the reader's own branches.
+          order_item_addons: [],
+          extras: {},
+        },
         {
           name: "Açaí na tigela 500 ml",
           qty: "1",
