@@ -44,12 +44,12 @@ interface Address {
 }
 
 const addresses: readonly Address[] = [
-  { label: "not inspected: menu JSON", path: "/menu.json?x=1", fetchesPerBatch: 20, runs: 30 },
+  { label: "not inspected: menu JSON", path: "/menu.json?x=1", fetchesPerBatch: 40, runs: 30 },
   { label: "not inspected: streamed body", path: "/stream?x=1", fetchesPerBatch: 2, runs: 10 },
   {
     label: "inspected: JSON status (action=pix_status)",
     path: "/api.php?action=pix_status&order_id=4521",
-    fetchesPerBatch: 20,
+    fetchesPerBatch: 40,
     runs: 30,
   },
   {

@@ -127,16 +127,21 @@ export async function run(): Promise<void> {
   for (const [name, shape] of [...messageShapes, ...adversarialBodies]) {
     const small = shape(growthFrom);
     const large = shape(2 * growthFrom);
-    const ratios = await pairedRatios(parse(large), parse(small), {
-      runs: 9,
-      batchMilliseconds: 100,
-      warmUpMilliseconds: 300,
-    });
+    const options = { runs: 9, batchMilliseconds: 100, warmUpMilliseconds: 300 };
+    const ratios = await pairedRatios(parse(large), parse(small), options);
+    // The engine's own reader on the same texts shows what the machine adds (caches, collections).
+    const builtInGrowth = spreadOf(
+      await pairedRatios(
+        () => JSON.parse(large),
+        () => JSON.parse(small),
+        { ...options, runs: 5 },
+      ),
+    ).median;
     showRatio(
       `${name}: parser time(${kilobytes(large.length)}) / time(${kilobytes(small.length)})`,
       ratios,
       growthGoal,
-      `text ratio ${(large.length / small.length).toFixed(2)}`,
+      `text ratio ${(large.length / small.length).toFixed(2)}, JSON.parse's own ${builtInGrowth.toFixed(2)}`,
     );
   }
 }
