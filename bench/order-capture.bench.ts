@@ -44,24 +44,24 @@ interface Address {
 }
 
 const addresses: readonly Address[] = [
-  { label: "not inspected: menu JSON", path: "/menu.json?x=1", fetchesPerBatch: 40, runs: 30 },
-  { label: "not inspected: streamed body", path: "/stream?x=1", fetchesPerBatch: 2, runs: 10 },
+  { label: "not inspected: menu JSON", path: "/menu.json?x=1", fetchesPerBatch: 30, runs: 20 },
+  { label: "not inspected: streamed body", path: "/stream?x=1", fetchesPerBatch: 4, runs: 10 },
   {
     label: "inspected: JSON status (action=pix_status)",
     path: "/api.php?action=pix_status&order_id=4521",
-    fetchesPerBatch: 40,
-    runs: 30,
+    fetchesPerBatch: 30,
+    runs: 20,
   },
   {
     label: "inspected: slow body (action=tef_status)",
     path: "/api.php?action=tef_status&order_id=4521",
-    fetchesPerBatch: 2,
+    fetchesPerBatch: 4,
     runs: 10,
   },
   {
     label: "inspected: streamed body (/pix-status/)",
     path: "/pix-status/4521?x=1",
-    fetchesPerBatch: 2,
+    fetchesPerBatch: 4,
     runs: 10,
   },
 ];
@@ -83,17 +83,27 @@ function timeFirstBytes(page: Page, path: string, count: number): Promise<number
   })()`) as Promise<number>;
 }
 
-/** time(a) / time(b) per run, the side going first alternating. */
+/**
+ * time(a) / time(b) per run. Within a run the two pages take turns fetch by fetch, the one going
+ * first alternating, so that a change in the machine's load falls on both alike.
+ */
 async function pairedFetchRatios(a: Page, b: Page, address: Address): Promise<number[]> {
   await timeFirstBytes(a, address.path, 2);
   await timeFirstBytes(b, address.path, 2);
   const ratios: number[] = [];
   for (let run = 0; run < address.runs; run++) {
-    const first = run % 2 === 0 ? a : b;
-    const second = first === a ? b : a;
-    const firstTime = await timeFirstBytes(first, address.path, address.fetchesPerBatch);
-    const secondTime = await timeFirstBytes(second, address.path, address.fetchesPerBatch);
-    ratios.push(first === a ? firstTime / secondTime : secondTime / firstTime);
+    let timeA = 0;
+    let timeB = 0;
+    for (let turn = 0; turn < address.fetchesPerBatch; turn++) {
+      if ((run + turn) % 2 === 0) {
+        timeA += await timeFirstBytes(a, address.path, 1);
+        timeB += await timeFirstBytes(b, address.path, 1);
+      } else {
+        timeB += await timeFirstBytes(b, address.path, 1);
+        timeA += await timeFirstBytes(a, address.path, 1);
+      }
+    }
+    ratios.push(timeA / timeB);
   }
   return ratios;
 }
