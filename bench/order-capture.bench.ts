@@ -1,80 +1,158 @@
-// Page-side cost of the order-capture script: how long a fetch that the script does not inspect
-// takes to give the page its response, with the script installed and without it.
+// Page-side cost of the order-capture script in headless Chromium: the time from a fetch() call
+// to the first byte of its body, with the script installed against a page without it, for
+// addresses the script leaves alone and for those it inspects (a JSON status answer, a slow body,
+// a streamed body). A control pits two pages without the script against each other, swapped run
+// after run, to show the noise of the measure itself.
+import type { ServerResponse } from "node:http";
 import type { Page } from "playwright-core";
 import { launchChromium } from "../src/runtime/chromium-launch.js";
 import { orderCaptureScript } from "../src/screens/page-scripts/order-capture-script.js";
+import { orderChannelName, sitePath } from "../src/screens/page-scripts/site-contract.js";
 import { sendText, TestSite } from "../test/support/test-site.js";
+import { spreadOf } from "./support/paired.js";
+import { showRatio } from "./support/report.js";
 
-const rounds = 80;
-const fetchesPerBatch = 25;
+const goal = 1.05;
+const statusAnswer = JSON.stringify({
+  order_id: "4521",
+  status: "pending",
+  payment_status: "pending",
+});
 
-/** Total milliseconds from each fetch() call to its response, measured in the page. */
-function timeFetches(page: Page, count: number): Promise<number> {
+/** Sends the body in `parts` pieces, `gap` ms apart, the first one at once. */
+function sendInParts(response: ServerResponse, body: string, parts: number, gap: number): void {
+  response.writeHead(200, { "Content-Type": "application/json", "Cache-Control": "no-store" });
+  const size = Math.ceil(body.length / parts);
+  let part = 0;
+  const next = () => {
+    const piece = body.slice(part * size, (part + 1) * size);
+    part++;
+    if (part >= parts) response.end(piece);
+    else {
+      response.write(piece);
+      setTimeout(next, gap);
+    }
+  };
+  next();
+}
+
+interface Address {
+  readonly label: string;
+  readonly path: string;
+  readonly fetchesPerBatch: number;
+  readonly runs: number;
+}
+
+const addresses: readonly Address[] = [
+  { label: "not inspected: menu JSON", path: "/menu.json?x=1", fetchesPerBatch: 30, runs: 20 },
+  { label: "not inspected: streamed body", path: "/stream?x=1", fetchesPerBatch: 4, runs: 10 },
+  {
+    label: "inspected: JSON status (action=pix_status)",
+    path: "/api.php?action=pix_status&order_id=4521",
+    fetchesPerBatch: 30,
+    runs: 20,
+  },
+  {
+    label: "inspected: slow body (action=tef_status)",
+    path: "/api.php?action=tef_status&order_id=4521",
+    fetchesPerBatch: 4,
+    runs: 10,
+  },
+  {
+    label: "inspected: streamed body (/pix-status/)",
+    path: "/pix-status/4521?x=1",
+    fetchesPerBatch: 4,
+    runs: 10,
+  },
+];
+
+/** Total milliseconds from each fetch() call to the first chunk of its body, measured in the page. */
+function timeFirstBytes(page: Page, path: string, count: number): Promise<number> {
   // A text, not a function: the page must not see helpers that the TypeScript loader adds.
   return page.evaluate(`(async () => {
     let total = 0;
     for (let i = 0; i < ${count}; i++) {
       const start = performance.now();
-      const response = await fetch("/menu.json?i=" + i, { cache: "no-store" });
+      const response = await fetch(${JSON.stringify(path)} + "&i=" + i, { cache: "no-store" });
+      const reader = response.body.getReader();
+      await reader.read();
       total += performance.now() - start;
-      await response.arrayBuffer();
+      while (!(await reader.read()).done) {}
     }
     return total;
   })()`) as Promise<number>;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+/**
+ * time(a) / time(b) per run. Within a run the two pages take turns fetch by fetch, the one going
+ * first alternating, so that a change in the machine's load falls on both alike.
+ */
+async function pairedFetchRatios(a: Page, b: Page, address: Address): Promise<number[]> {
+  await timeFirstBytes(a, address.path, 2);
+  await timeFirstBytes(b, address.path, 2);
+  const ratios: number[] = [];
+  for (let run = 0; run < address.runs; run++) {
+    let timeA = 0;
+    let timeB = 0;
+    for (let turn = 0; turn < address.fetchesPerBatch; turn++) {
+      if ((run + turn) % 2 === 0) {
+        timeA += await timeFirstBytes(a, address.path, 1);
+        timeB += await timeFirstBytes(b, address.path, 1);
+      } else {
+        timeB += await timeFirstBytes(b, address.path, 1);
+        timeA += await timeFirstBytes(a, address.path, 1);
+      }
+    }
+    ratios.push(timeA / timeB);
+  }
+  return ratios;
 }
-
-const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
 
 export async function run(): Promise<void> {
   const site = await TestSite.start();
-  site.page("/public/dravolin-novo/", "<title>Cardápio</title><p>Cardápio</p>");
+  site.page(sitePath, "<title>Cardápio</title><p>Cardápio</p>");
   site.route("/menu.json", (_request, response) =>
     sendText(response, 200, '{"items":[1,2,3]}', "application/json"),
   );
+  site.route("/api.php?action=pix_status", (_request, response) =>
+    sendText(response, 200, statusAnswer, "application/json"),
+  );
+  const longAnswer = JSON.stringify({ status: "pending", events: "x".repeat(20_000) });
+  site.route("/api.php?action=tef_status", (_request, response) =>
+    sendInParts(response, longAnswer, 2, 150),
+  );
+  site.route("/stream", (_request, response) => sendInParts(response, longAnswer, 6, 40));
+  site.route("/pix-status/4521", (_request, response) => sendInParts(response, longAnswer, 6, 40));
+
   const browser = await launchChromium();
   try {
     const context = await browser.newContext();
     await context.addInitScript({
-      content: "window.FlutterOrderPrinter = { postMessage: function () {} };",
+      content: `window.${orderChannelName} = { postMessage: function () {} };`,
     });
-    const plainPage = await context.newPage();
-    const capturedPage = await context.newPage();
-    await plainPage.goto(site.url("/public/dravolin-novo/"));
-    await capturedPage.goto(site.url("/public/dravolin-novo/"));
-    await capturedPage.evaluate(orderCaptureScript);
-    for (const page of [plainPage, capturedPage]) await timeFetches(page, 50); // warm-up
+    const open = async () => {
+      const page = await context.newPage();
+      await page.goto(site.url(sitePath));
+      return page;
+    };
+    const plain = await open();
+    const otherPlain = await open();
+    const captured = await open();
+    await captured.evaluate(orderCaptureScript);
 
-    // Short batches, one of each side per round in alternating order, so that the machine's
-    // load changes hit both sides alike; each round gives one paired ratio.
-    const plain: number[] = [];
-    const captured: number[] = [];
-    for (let round = 0; round < rounds; round++) {
-      if (round % 2 === 0) {
-        plain.push(await timeFetches(plainPage, fetchesPerBatch));
-        captured.push(await timeFetches(capturedPage, fetchesPerBatch));
-      } else {
-        captured.push(await timeFetches(capturedPage, fetchesPerBatch));
-        plain.push(await timeFetches(plainPage, fetchesPerBatch));
-      }
+    for (const address of addresses) {
+      const ratios = await pairedFetchRatios(captured, plain, address);
+      showRatio(`${address.label}: first byte with / without the script`, ratios, goal);
       site.clearRequests();
     }
-
-    const fetches = rounds * fetchesPerBatch;
-    const pairedRatio = median(captured.map((time, round) => time / plain[round]));
-    console.log(`fetches per side: ${fetches}`);
-    console.log(
-      `time to response, mean: ${(sum(plain) / fetches).toFixed(3)} ms without the script, ` +
-        `${(sum(captured) / fetches).toFixed(3)} ms with it`,
+    const control = addresses[2];
+    const noise = spreadOf(await pairedFetchRatios(otherPlain, plain, control));
+    showRatio(
+      `control, ${control.label}: two pages without the script`,
+      noise,
+      undefined,
+      "no goal: the noise of the measure",
     );
-    console.log(
-      `ratio with/without (median of ${rounds} paired rounds): ${pairedRatio.toFixed(3)} (goal: at most 1.05)`,
-    );
-    console.log(`ratio with/without (totals): ${(sum(captured) / sum(plain)).toFixed(3)}`);
   } finally {
     await browser.close();
     await site.close();

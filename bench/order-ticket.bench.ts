@@ -1,5 +1,6 @@
 // Building a 50-item order ticket: our builder against the npm receipt encoder printing the same
-// lines (texts, styles, separators, feed and cut). Printed as ratios ours/theirs; below 1 is faster.
+// lines (texts, styles, separators, feed and cut). Printed as paired ratios ours/theirs (below 1
+// is faster, the goal) and the byte counts of both streams.
 import ReceiptPrinterEncoder from "@point-of-sale/receipt-printer-encoder";
 import { type JsonObject, parseJson } from "../src/json/index.js";
 import { OrderPrintJob } from "../src/models/order-print-job.js";
@@ -10,10 +11,10 @@ import {
   loadCapabilityProfile,
 } from "../src/platform/escpos/index.js";
 import { buildOrderTicket } from "../src/services/order-ticket.js";
+import { pairedRatios } from "./support/paired.js";
+import { showCount, showRatio } from "./support/report.js";
 
 const itemCount = 50;
-const roundsPerTrial = 200;
-const trials = 7;
 
 function fiftyItemJob(): OrderPrintJob {
   const items = Array.from({ length: itemCount }, (_, i) => ({
@@ -104,38 +105,33 @@ function encodeWithOurs(generator: EscPosGenerator, lines: readonly DecodedTicke
   return bytes;
 }
 
-/** Best time of several trials, each running `work` a fixed number of times. */
-async function bestTrial(work: () => unknown | Promise<unknown>): Promise<number> {
-  let best = Number.POSITIVE_INFINITY;
-  for (let trial = 0; trial < trials; trial++) {
-    const start = performance.now();
-    for (let round = 0; round < roundsPerTrial; round++) await work();
-    best = Math.min(best, performance.now() - start);
-  }
-  return best;
-}
-
 export async function run(): Promise<void> {
   const job = fiftyItemJob();
   const profile = await loadCapabilityProfile();
-  const lines = decodeEscPos(await buildOrderTicket(job));
+  const ours = await buildOrderTicket(job);
+  const lines = decodeEscPos(ours);
   const textLines = lines.filter((line) => line.kind === "text").length;
+  const theirs = encodeWithTheirs(lines);
 
-  // Warm both paths before measuring.
-  await bestTrial(() => buildOrderTicket(job));
-  await bestTrial(() => encodeWithTheirs(lines));
-
-  const theirs = await bestTrial(() => encodeWithTheirs(lines));
-  const wholeTicket = await bestTrial(() => buildOrderTicket(job));
-  const generatorOnly = await bestTrial(() =>
-    encodeWithOurs(new EscPosGenerator("80mm", profile), lines),
+  console.log(`${itemCount} items, ${textLines} printed lines`);
+  showCount("ticket bytes, ours", ours.length);
+  showCount("the same lines through the encoder, bytes", theirs.length);
+  showRatio(
+    "ticket from the job (readings + layout + bytes) / encoder",
+    await pairedRatios(
+      () => buildOrderTicket(job),
+      () => encodeWithTheirs(lines),
+      { runs: 15 },
+    ),
+    1,
   );
-
-  console.log(
-    `${itemCount} items, ${textLines} printed lines, best of ${trials} × ${roundsPerTrial}`,
+  showRatio(
+    "generator on the same lines / encoder",
+    await pairedRatios(
+      () => encodeWithOurs(new EscPosGenerator("80mm", profile), lines),
+      () => encodeWithTheirs(lines),
+      { runs: 15 },
+    ),
+    1,
   );
-  console.log(
-    `ticket from the job (readings + layout + bytes) / encoder: ${(wholeTicket / theirs).toFixed(3)}`,
-  );
-  console.log(`generator on the same lines / encoder: ${(generatorOnly / theirs).toFixed(3)}`);
 }

@@ -19,8 +19,8 @@ export function findByKeys(
 function _visit(node: JsonValue, wanted: ReadonlySet<string>): JsonValue | undefined {
   if (node === null || typeof node !== "object") return undefined;
   if (Array.isArray(node)) return _firstFound(node, wanted);
-  for (const [key, value] of node) {
-    if (wanted.has(key.toLowerCase())) return value;
+  for (const key of node.keys()) {
+    if (wanted.has(key.toLowerCase())) return node.get(key);
   }
   return _firstFound(node.values(), wanted);
 }

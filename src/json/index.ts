@@ -3,5 +3,5 @@ export { maxNestingDepth, parseJson } from "./json-reader.js";
 export { JsonSyntaxError } from "./json-syntax-error.js";
 export type { JsonObject, JsonValue } from "./json-value.js";
 export { isJsonObject, jsonObject } from "./json-value.js";
-export { toCompactJson } from "./json-writer.js";
+export { compactJsonPrefix, toCompactJson } from "./json-writer.js";
 export { textForm, textOfValue, trimWhiteSpace } from "./text-form.js";

@@ -36,6 +36,12 @@ const CLOSE_BRACE = 0x7d;
 /** Integers up to this many digits are exact as doubles, so they skip BigInt's text parsing. */
 const maxDigitsExactAsDouble = 15;
 
+/** 10^0 to 10^22: every one of them is exact as a double. */
+const maxExactPowerOfTen = 22;
+const exactPowersOfTen = Array.from({ length: maxExactPowerOfTen + 1 }, (_, power) =>
+  Number(`1e${power}`),
+);
+
 const simpleEscapes: Record<number, string> = {
   [QUOTE]: '"',
   [BACKSLASH]: "\\",
@@ -49,12 +55,24 @@ const simpleEscapes: Record<number, string> = {
 
 type Container = JsonValue[] | JsonObject;
 
+// biome-ignore lint/suspicious/noControlCharactersInRegex: JSON forbids them unescaped in texts.
+const controlCharacter = /[\u0000-\u001f]/g;
+
+/** Whether the quote at `quote` follows an odd run of backslashes, which makes it an escape. */
+function _isEscapedAt(text: string, quote: number): boolean {
+  let index = quote - 1;
+  while (text.charCodeAt(index) === BACKSLASH) index--;
+  return (quote - 1 - index) % 2 === 1;
+}
+
 /**
  * Reads without recursion: open lists and objects wait on an explicit stack, so no input can
  * exhaust the call stack.
  */
 class _JsonReader {
   private position = 0;
+  private nextBackslash = -1;
+  private nextControlCharacter = -1;
   private readonly containers: Container[] = [];
   /** The key each open object is waiting to give a value, by stack level. */
   private readonly pendingKeys: string[] = [];
@@ -63,22 +81,23 @@ class _JsonReader {
 
   readDocument(): JsonValue {
     const value = this.readValue();
-    this.skipWhitespace();
+    this.skipWhitespaceTo();
     if (this.position < this.text.length) this.fail("Unexpected text after the JSON value");
     return value;
   }
 
   private readValue(): JsonValue {
+    const text = this.text;
     const containers = this.containers;
+    const pendingKeys = this.pendingKeys;
     for (;;) {
       let value: JsonValue;
-      this.skipWhitespace();
-      const code = this.text.charCodeAt(this.position);
+      let code = text.charCodeAt(this.position);
+      if (code <= SPACE) code = this.skipWhitespaceTo();
       if (code === OPEN_BRACKET) {
         this.position++;
         const list: JsonValue[] = [];
-        this.skipWhitespace();
-        if (this.text.charCodeAt(this.position) !== CLOSE_BRACKET) {
+        if (this.skipWhitespaceTo() !== CLOSE_BRACKET) {
           this.open(list);
           continue;
         }
@@ -87,40 +106,44 @@ class _JsonReader {
       } else if (code === OPEN_BRACE) {
         this.position++;
         const object: JsonObject = new Map();
-        this.skipWhitespace();
-        if (this.text.charCodeAt(this.position) !== CLOSE_BRACE) {
+        if (this.skipWhitespaceTo() !== CLOSE_BRACE) {
           this.open(object);
-          this.pendingKeys[containers.length - 1] = this.readKey();
+          pendingKeys[containers.length - 1] = this.readKey();
           continue;
         }
         this.position++;
         value = object;
+      } else if (code === QUOTE) {
+        value = this.readString();
+      } else if (code === MINUS || (code >= ZERO && code <= NINE)) {
+        value = this.readNumber();
       } else {
-        value = this.readScalar(code);
+        value = this.readWord();
       }
 
       // Hand the finished value to the open containers, closing those that end here.
       for (;;) {
-        const top = containers[containers.length - 1];
-        if (top === undefined) return value;
-        this.skipWhitespace();
-        const next = this.text.charCodeAt(this.position);
-        if (Array.isArray(top)) {
+        const depth = containers.length - 1;
+        if (depth < 0) return value;
+        const top = containers[depth];
+        let next = text.charCodeAt(this.position);
+        if (next <= SPACE) next = this.skipWhitespaceTo();
+        if (top instanceof Map) {
+          top.set(pendingKeys[depth], value);
+          if (next === COMMA) {
+            this.position++;
+            this.skipWhitespaceTo();
+            pendingKeys[depth] = this.readKey();
+            break;
+          }
+          if (next !== CLOSE_BRACE) this.fail(this.describeUnexpected("',' or '}'"));
+        } else {
           top.push(value);
           if (next === COMMA) {
             this.position++;
             break;
           }
           if (next !== CLOSE_BRACKET) this.fail(this.describeUnexpected("',' or ']'"));
-        } else {
-          top.set(this.pendingKeys[containers.length - 1], value);
-          if (next === COMMA) {
-            this.position++;
-            this.skipWhitespace();
-            this.pendingKeys[containers.length - 1] = this.readKey();
-            break;
-          }
-          if (next !== CLOSE_BRACE) this.fail(this.describeUnexpected("',' or '}'"));
         }
         this.position++;
         containers.pop();
@@ -140,31 +163,90 @@ class _JsonReader {
   private readKey(): string {
     if (this.text.charCodeAt(this.position) !== QUOTE) this.fail(this.describeUnexpected("a key"));
     const key = this.readString();
-    this.skipWhitespace();
-    if (this.text.charCodeAt(this.position) !== COLON) this.fail(this.describeUnexpected("':'"));
+    let code = this.text.charCodeAt(this.position);
+    if (code <= SPACE) code = this.skipWhitespaceTo();
+    if (code !== COLON) this.fail(this.describeUnexpected("':'"));
     this.position++;
     return key;
   }
 
-  private readScalar(code: number): JsonValue {
-    if (code === QUOTE) return this.readString();
-    if (code === MINUS || (code >= ZERO && code <= NINE)) return this.readNumber();
-    if (this.text.startsWith("true", this.position)) return this.readWord(4, true);
-    if (this.text.startsWith("false", this.position)) return this.readWord(5, false);
-    if (this.text.startsWith("null", this.position)) return this.readWord(4, null);
+  private readWord(): JsonValue {
+    const text = this.text;
+    const position = this.position;
+    if (text.startsWith("true", position)) return this.skipWord(4, true);
+    if (text.startsWith("false", position)) return this.skipWord(5, false);
+    if (text.startsWith("null", position)) return this.skipWord(4, null);
     return this.fail(this.describeUnexpected("a value"));
   }
 
-  private readWord(length: number, value: JsonValue): JsonValue {
+  private skipWord(length: number, value: JsonValue): JsonValue {
     this.position += length;
     return value;
   }
 
+  /**
+   * Most texts hold no escape and no control character: the closing quote is then the first one
+   * after the opening quote, found by the engine's own search, and the text is one slice. A text
+   * with escapes is decoded by the built-in reader, which follows the same RFC 8259 rules for
+   * texts; anything either path declines is read character by character, which also gives the
+   * exact error.
+   */
   private readString(): string {
     const text = this.text;
     const start = this.position + 1;
+    const quote = text.indexOf('"', start);
+    if (quote === -1 || this.controlCharacterFrom(start) < quote) {
+      return this.readStringByCharacter(start);
+    }
+    if (this.backslashFrom(start) > quote) {
+      this.position = quote + 1;
+      return text.slice(start, quote);
+    }
+    return this.readEscapedStringWhole(start, quote);
+  }
+
+  /** `firstQuote` is the first quote after `start`; an odd run of backslashes before one escapes it. */
+  private readEscapedStringWhole(start: number, firstQuote: number): string {
+    const text = this.text;
+    let quote = firstQuote;
+    while (_isEscapedAt(text, quote)) {
+      quote = text.indexOf('"', quote + 1);
+      if (quote === -1) return this.readStringByCharacter(start);
+    }
+    if (this.controlCharacterFrom(start) < quote) return this.readStringByCharacter(start);
+    let value: unknown;
+    try {
+      value = JSON.parse(text.slice(start - 1, quote + 1));
+    } catch {
+      return this.readStringByCharacter(start);
+    }
+    this.position = quote + 1;
+    return value as string;
+  }
+
+  /** The first backslash at or after `from`; remembered, as reading only moves forward. */
+  private backslashFrom(from: number): number {
+    if (this.nextBackslash < from) {
+      const found = this.text.indexOf("\\", from);
+      this.nextBackslash = found === -1 ? this.text.length : found;
+    }
+    return this.nextBackslash;
+  }
+
+  /** The first character below U+0020 at or after `from`; remembered likewise. */
+  private controlCharacterFrom(from: number): number {
+    if (this.nextControlCharacter < from) {
+      controlCharacter.lastIndex = from;
+      this.nextControlCharacter = controlCharacter.test(this.text)
+        ? controlCharacter.lastIndex - 1
+        : this.text.length;
+    }
+    return this.nextControlCharacter;
+  }
+
+  private readStringByCharacter(start: number): string {
+    const text = this.text;
     let index = start;
-    // Most texts have no escapes: find the closing quote and take one slice.
     for (;;) {
       const code = text.charCodeAt(index);
       if (code === QUOTE) {
@@ -262,23 +344,51 @@ class _JsonReader {
       this.failAt(index, "Expected a digit");
     }
 
-    let fractional = false;
+    if (code !== DOT && code !== LOWER_E && code !== UPPER_E) {
+      this.position = index;
+      if (index - digitsStart <= maxDigitsExactAsDouble) {
+        return BigInt(negative ? -integer : integer);
+      }
+      return BigInt(text.slice(start, index));
+    }
+
+    // The value is mantissa × 10^scale, digits taken as they come.
+    let mantissa = integer;
+    let scale = 0;
     if (code === DOT) {
-      fractional = true;
-      index = this.skipDigits(index + 1);
+      const fractionStart = index + 1;
+      index = this.skipDigits(fractionStart);
+      for (let digit = fractionStart; digit < index; digit++) {
+        mantissa = mantissa * 10 + (text.charCodeAt(digit) - ZERO);
+      }
+      scale = fractionStart - index;
       code = text.charCodeAt(index);
     }
     if (code === LOWER_E || code === UPPER_E) {
-      fractional = true;
       code = text.charCodeAt(++index);
+      const exponentNegative = code === MINUS;
       if (code === PLUS || code === MINUS) index++;
-      index = this.skipDigits(index);
+      const exponentStart = index;
+      index = this.skipDigits(exponentStart);
+      let exponent = 0;
+      for (let digit = exponentStart; digit < index; digit++) {
+        exponent = exponent * 10 + (text.charCodeAt(digit) - ZERO);
+      }
+      scale += exponentNegative ? -exponent : exponent;
     }
     this.position = index;
-
-    if (fractional) return Number(text.slice(start, index));
-    if (index - digitsStart <= maxDigitsExactAsDouble) return BigInt(negative ? -integer : integer);
-    return BigInt(text.slice(start, index));
+    // One multiplication or division of two exact doubles rounds once, so it gives the nearest
+    // double; past these bounds the engine's decimal conversion decides.
+    if (
+      mantissa <= Number.MAX_SAFE_INTEGER &&
+      scale >= -maxExactPowerOfTen &&
+      scale <= maxExactPowerOfTen
+    ) {
+      const magnitude =
+        scale < 0 ? mantissa / exactPowersOfTen[-scale] : mantissa * exactPowersOfTen[scale];
+      return negative ? -magnitude : magnitude;
+    }
+    return Number(text.slice(start, index));
   }
 
   /** Skips one or more digits; JSON allows no empty fraction or exponent. */
@@ -291,7 +401,8 @@ class _JsonReader {
     return index;
   }
 
-  private skipWhitespace(): void {
+  /** Moves past any white space and gives the code of the character reached (NaN at the end). */
+  private skipWhitespaceTo(): number {
     const text = this.text;
     let index = this.position;
     let code = text.charCodeAt(index);
@@ -299,6 +410,7 @@ class _JsonReader {
       code = text.charCodeAt(++index);
     }
     this.position = index;
+    return code;
   }
 
   private describeUnexpected(expected: string): string {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { parseJson } from "./json-reader.js";
 import { type JsonValue, jsonObject } from "./json-value.js";
-import { toCompactJson } from "./json-writer.js";
+import { compactJsonPrefix, toCompactJson } from "./json-writer.js";
 
 describe("toCompactJson", () => {
   it.each<[string, JsonValue, string]>([
@@ -60,5 +60,24 @@ describe("round trip of an order payload", () => {
     const indented = compact.replace(/([{[,])(")/g, "$1\n  $2").replace(/":(?=[\d"tn{[])/g, '" : ');
     expect(indented).not.toBe(compact);
     expect(toCompactJson(parseJson(indented))).toBe(compact);
+  });
+});
+
+describe("compactJsonPrefix", () => {
+  const payload = parseJson(
+    '{"mesa":"12","itens":[{"nome":"Pão \\"grande\\"","qtd":2,"preço":4.5},null,true,[]],"x":{}}',
+  );
+
+  it("gives the first characters of the whole text, whatever the length asked", () => {
+    const whole = toCompactJson(payload);
+    const lengths = Array.from({ length: whole.length + 3 }, (_, length) => length);
+    expect(
+      lengths.filter((length) => compactJsonPrefix(payload, length) !== whole.slice(0, length)),
+    ).toEqual([]);
+  });
+
+  it("throws for a number JSON cannot hold, also one far past the length asked", () => {
+    const value = jsonObject({ texto: "x".repeat(500), total: [1, Number.POSITIVE_INFINITY] });
+    expect(() => compactJsonPrefix(value, 10)).toThrow(RangeError);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { parseJson } from "./json-reader.js";
 import type { JsonValue } from "./json-value.js";
-import { textForm, textOfValue } from "./text-form.js";
+import { textForm, textOfValue, trimWhiteSpace } from "./text-form.js";
 
 describe("textForm", () => {
   it.each<[JsonValue, string]>([
@@ -57,5 +57,27 @@ describe("textOfValue", () => {
     [[], "[]"],
   ])("of %s is %j", (value, expected) => {
     expect(textOfValue(value)).toBe(expected);
+  });
+});
+
+describe("trimWhiteSpace", () => {
+  it("takes exactly the built-in white space and the next-line control, at both ends", () => {
+    const whiteSpace = /^[\s\u0085]$/;
+    const mistaken: string[] = [];
+    for (let code = 0; code <= 0xffff; code++) {
+      const character = String.fromCharCode(code);
+      const padded = `${character}${character}x${character}y${character}`;
+      const expected = whiteSpace.test(character) ? `x${character}y` : padded;
+      if (trimWhiteSpace(padded) !== expected) mistaken.push(code.toString(16));
+    }
+    expect(mistaken).toEqual([]);
+  });
+
+  it.each([
+    ["", ""],
+    [" \u0085\u3000", ""],
+    ["\ud83d\ude00 ", "\ud83d\ude00"],
+  ])("trims %j to %j", (text, expected) => {
+    expect(trimWhiteSpace(text)).toBe(expected);
   });
 });

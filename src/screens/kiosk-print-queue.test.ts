@@ -107,6 +107,24 @@ describe("accepting a job", () => {
     expect(bluetoothTickets(platform)).toEqual(["A7"]);
   });
 
+  it("remembers only the orders that still block, also across a clock set back", async () => {
+    const kiosk = await openKiosk(platform);
+    // biome-ignore lint/complexity/useLiteralKeys: a private member, reached from its test
+    const remembered = () => [...kiosk.state["_queuedOrderTimes"].keys()];
+    await report(kiosk, paidOrder("4521"));
+    await kiosk.screen.advance(6 * hour);
+    await report(kiosk, paidOrder("4522"));
+    await kiosk.screen.advance(7 * hour);
+    await report(kiosk, paidOrder("4523"));
+    expect(remembered()).toEqual(["4522", "4523"]);
+
+    // Set back by a day, 4523 is dated ahead: it still blocks a report under another signature.
+    platform.clock.setNow(new Date(platform.clock.now().getTime() - 24 * hour));
+    await report(kiosk, paidOrder("4524"), paidOrder("9999", { unique_order_id: "4523" }));
+    expect(remembered()).toEqual(["4522", "4523", "4524"]);
+    expect(bluetoothTickets(platform)).toEqual(["4521", "4522", "4523", "4524"]);
+  });
+
   it.each([
     ["the last printed order", "order-4521", ["4520"]],
     ["an older order", "order-4519", ["4521", "4520"]],

@@ -37,7 +37,12 @@ import {
   orderChannelName,
   sitePath,
 } from "./page-scripts/site-contract.js";
-import { dropRuleDescriptions, printJobVerdict, printOrderKey } from "./print-queue-rules.js";
+import {
+  dropRuleDescriptions,
+  printJobVerdict,
+  printOrderKey,
+  rememberAcceptedOrder,
+} from "./print-queue-rules.js";
 
 /** The ordering site's start address, unless the platform names another. */
 export const defaultStartUrl = `https://pedidos.dravolin.com.br${sitePath}`;
@@ -273,7 +278,9 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
       if (verdict.rule === "noOrderItems") void this._requestPrintPayloadFromPage(job);
       return;
     }
-    if (verdict.orderKey !== undefined) this._queuedOrderTimes.set(verdict.orderKey, now);
+    if (verdict.orderKey !== undefined) {
+      rememberAcceptedOrder(this._queuedOrderTimes, verdict.orderKey, now);
+    }
     this._log(`${_jobName(job)} accepted for printing (signature ${job.signature})`);
     this._printQueue.push(job);
     void this._processPrintQueue();

@@ -5,6 +5,7 @@ import {
   hasStructuredOrderPayload,
   isWithinReprintWindow,
   printOrderKey,
+  rememberAcceptedOrder,
 } from "./print-queue-rules.js";
 
 function jobWith(payloadJson: string | undefined, orderId?: string): OrderPrintJob {
@@ -88,5 +89,47 @@ describe("isWithinReprintWindow", () => {
     ["a clock set back", -3600_000, true],
   ])("%s", (_, elapsed, within) => {
     expect(isWithinReprintWindow(queuedAt, after(elapsed))).toBe(within);
+  });
+});
+
+describe("rememberAcceptedOrder", () => {
+  const now = new Date(2026, 0, 15, 12, 0);
+  const hour = 3600_000;
+  const at = (offset: number) => new Date(now.getTime() + offset);
+
+  it("keeps the accepted key and the orders that still block, and forgets the rest", () => {
+    const times = new Map([
+      ["13 hours ago", at(-13 * hour)],
+      ["exactly 12 hours ago", at(-12 * hour)],
+      ["11 hours ago", at(-11 * hour)],
+      ["a moment ago", at(-1)],
+      ["dated ahead by a clock set back", at(30 * 24 * hour)],
+    ]);
+    rememberAcceptedOrder(times, "A7", now);
+    expect([...times.keys()]).toEqual([
+      "11 hours ago",
+      "a moment ago",
+      "dated ahead by a clock set back",
+      "A7",
+    ]);
+    expect(times.get("A7")).toEqual(now);
+  });
+
+  it("holds at most one window of orders however long it runs", () => {
+    const times = new Map<string, Date>();
+    for (let order = 0; order < 1000; order++) {
+      rememberAcceptedOrder(times, `order ${order}`, at(order * 0.5 * hour));
+    }
+    expect(times.size).toBe(24);
+    expect(times.has("order 975")).toBe(false);
+    expect(times.has("order 976")).toBe(true);
+  });
+
+  it("forgets a future-dated order once the clock has passed its window", () => {
+    const times = new Map([["A7", at(2 * hour)]]);
+    rememberAcceptedOrder(times, "B8", at(13 * hour));
+    expect(times.has("A7")).toBe(true);
+    rememberAcceptedOrder(times, "C9", at(14 * hour));
+    expect([...times.keys()]).toEqual(["B8", "C9"]);
   });
 });

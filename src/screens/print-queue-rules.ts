@@ -1,4 +1,6 @@
-// Rules of the print queue: which jobs are printed, and how a job names its order.
+// Rules of the print queue: which jobs are printed, how a job names its order, and the memory of
+// accepted orders.
+import { flatCopy } from "../base/flat-copy.js";
 import { isJsonObject, type JsonObject, type JsonValue, textOfValue } from "../json/index.js";
 import type { OrderPrintJob } from "../models/order-print-job.js";
 
@@ -79,6 +81,23 @@ export const dropRuleDescriptions: Readonly<Record<PrintJobDropRule, string>> = 
   alreadyPrinted: "an order with this signature was already printed",
   alreadyQueued: "a job with this signature is already waiting to print",
 };
+
+/**
+ * Notes that a job for `orderKey` was accepted at `now`, and forgets the orders that no longer
+ * block anything, so the memory holds about one reprint window of orders however long the page
+ * runs. A time later than `now` (a clock set back) still blocks and stays. The key is kept as a
+ * flat copy: a slice of a page message would keep the whole message alive.
+ */
+export function rememberAcceptedOrder(
+  queuedOrderTimes: Map<string, Date>,
+  orderKey: string,
+  now: Date,
+): void {
+  for (const [key, queuedAt] of queuedOrderTimes) {
+    if (!isWithinReprintWindow(queuedAt, now)) queuedOrderTimes.delete(key);
+  }
+  queuedOrderTimes.set(flatCopy(orderKey), now);
+}
 
 /** Whether the job's payload holds the order's items, so that a ticket can be printed from it. */
 export function hasStructuredOrderPayload(job: OrderPrintJob): boolean {

@@ -8,7 +8,10 @@ import { type ChannelValue, PlatformError } from "../platform/channels/method-ch
 import { FakeClock } from "../platform/datetime/testing/fake-clock.js";
 import { FakePermissionService } from "../platform/permissions/fake-permission-service.js";
 import type { PermissionStatus } from "../platform/permissions/permission-service.js";
-import { BluetoothPrinterService } from "./bluetooth-printer-service.js";
+import {
+  BluetoothPrinterService,
+  printTimeLimitMilliseconds,
+} from "./bluetooth-printer-service.js";
 import { buildOrderTicket, buildSetupReceipt } from "./order-ticket.js";
 import {
   noPrinterAnswerMessage,
@@ -216,6 +219,64 @@ describe("printOrder and printSetupReceipt", () => {
   ])("lets %s through", async (_, arrange) => {
     arrange();
     await expect(service.printOrder(job, usbPrinter)).rejects.toThrow("encoding");
+  });
+});
+
+describe("a write that the printer does not answer", () => {
+  const limit = printTimeLimitMilliseconds(ticket.length);
+  const never = () => new Promise<never>(() => {});
+
+  it.each<[string, StoredPrinter, () => void, string | undefined]>([
+    [
+      "USB",
+      usbPrinter,
+      () => host.setHandler(usbPrinterChannelName, "printUsb", never),
+      noPrinterAnswerMessage,
+    ],
+    [
+      "serial",
+      serialPrinter,
+      () => host.setHandler(usbPrinterChannelName, "printSerial", never),
+      noPrinterAnswerMessage,
+    ],
+    [
+      "Bluetooth",
+      kitchenPrinter,
+      () => vi.spyOn(bluetooth, "writeBytes").mockImplementation(never),
+      undefined,
+    ],
+  ])("fails a %s print once its time limit has passed", async (_, printer, hang, message) => {
+    hang();
+    let outcome: boolean | undefined;
+    void service.printOrder(job, printer).then((printed) => {
+      outcome = printed;
+    });
+    await clock.advance(limit - 1);
+    expect(outcome).toBeUndefined();
+    await clock.advance(1);
+    expect(outcome).toBe(false);
+    expect(service.lastErrorMessage).toBe(message);
+  });
+
+  it("gives a longer ticket more time, and a late error goes nowhere", async () => {
+    const longTicket = new Array<number>(50_000).fill(0x41);
+    vi.mocked(buildOrderTicket).mockResolvedValueOnce(longTicket);
+    let failLate = (_: Error) => {};
+    host.setHandler(
+      usbPrinterChannelName,
+      "printUsb",
+      () => new Promise<never>((_, reject) => (failLate = reject)),
+    );
+    let outcome: boolean | undefined;
+    void service.printOrder(job, usbPrinter).then((printed) => {
+      outcome = printed;
+    });
+    await clock.advance(printTimeLimitMilliseconds(longTicket.length) - 1);
+    expect(outcome).toBeUndefined();
+    await clock.advance(1);
+    expect(outcome).toBe(false);
+    failLate(new Error("cabo solto"));
+    await clock.advance(0);
   });
 });
 

@@ -10,13 +10,26 @@ import type {
   PermissionStatus,
 } from "../platform/permissions/permission-service.js";
 import { buildOrderTicket, buildSetupReceipt } from "./order-ticket.js";
-import { type UsbPrinterResult, UsbPrinterService } from "./usb-printer-service.js";
+import {
+  noPrinterAnswerMessage,
+  type UsbPrinterResult,
+  UsbPrinterService,
+} from "./usb-printer-service.js";
 
 export interface BluetoothPrinterServiceOptions {
   readonly usbPrinterService?: UsbPrinterService;
   readonly bluetoothClient?: BluetoothPrinterClient;
   readonly permissions?: PermissionService;
   readonly clock?: Clock;
+}
+
+/**
+ * How long a write may take before it counts as failed: a jammed printer or a stalled link would
+ * otherwise hold every later order back. Half a minute for the link and the paper feed, and 2 ms
+ * a byte, the pace of a serial port at 4800 baud, for printers that take the bytes as they print.
+ */
+export function printTimeLimitMilliseconds(byteCount: number): number {
+  return 30_000 + 2 * byteCount;
 }
 
 const bluetoothPermissions: readonly Permission[] = ["bluetoothConnect", "bluetoothScan"];
@@ -94,15 +107,34 @@ export class BluetoothPrinterService {
 
   private async _write(printer: StoredPrinter, bytes: readonly number[]): Promise<boolean> {
     this._lastErrorMessage = undefined;
-    if (printer.isUsb) {
-      return this._keepFailure(
-        await this.usbPrinterService.printUsb(printer.usbVendorId, printer.usbProductId, bytes),
+    if (printer.isUsb || printer.isSerial) {
+      const printing = printer.isUsb
+        ? this.usbPrinterService.printUsb(printer.usbVendorId, printer.usbProductId, bytes)
+        : this.usbPrinterService.printSerial(printer.serialPath, bytes);
+      const unanswered: UsbPrinterResult = { ok: false, message: noPrinterAnswerMessage };
+      return this._keepFailure(await this._withinTimeLimit(printing, bytes.length, unanswered));
+    }
+    const writing = this._bluetooth.writeBytes(toByteArray(bytes));
+    return this._withinTimeLimit(writing, bytes.length, false);
+  }
+
+  /** The write's own answer or error, or `timedOut` once the time limit has passed. */
+  private _withinTimeLimit<T>(write: Promise<T>, byteCount: number, timedOut: T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = this._clock.setTimer(printTimeLimitMilliseconds(byteCount), () =>
+        resolve(timedOut),
       );
-    }
-    if (printer.isSerial) {
-      return this._keepFailure(await this.usbPrinterService.printSerial(printer.serialPath, bytes));
-    }
-    return this._bluetooth.writeBytes(toByteArray(bytes));
+      write.then(
+        (answer) => {
+          timer.cancel();
+          resolve(answer);
+        },
+        (error: unknown) => {
+          timer.cancel();
+          reject(error);
+        },
+      );
+    });
   }
 
   private _keepFailure(result: UsbPrinterResult): boolean {

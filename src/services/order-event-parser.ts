@@ -1,3 +1,4 @@
+import { flatCopy } from "../base/flat-copy.js";
 import { parseUrl, queryParameter } from "../base/url.js";
 import type { JsonObject, JsonValue } from "../json/index.js";
 import {
@@ -89,8 +90,23 @@ const finalizationPhrases = [
 
 const waitingPhrases = ["aguardando pagamento", "waiting payment"];
 
-const containsAny = (text: string, phrases: readonly string[]): boolean =>
-  phrases.some((phrase) => text.includes(phrase));
+/** One pass over a long text for all phrases at once; the phrases are plain words and spaces. */
+const anyOf = (phrases: readonly string[]): RegExp => new RegExp(phrases.join("|"));
+
+const approvalPhrase = anyOf(approvalPhrases);
+const finalizationPhrase = anyOf(finalizationPhrases);
+const waitingPhrase = anyOf(waitingPhrases);
+
+/** The texts of one message that several tests read, each trimmed and lower-cased only once. */
+interface _MessageTexts {
+  readonly url: string;
+  readonly lowerUrl: string;
+  readonly isSuccessUrl: boolean;
+  readonly eventType: string;
+  readonly lowerEventType: string;
+  readonly bodyText: string;
+  readonly lowerBodyText: string;
+}
 
 /** How a received text that is not a JSON message is read, per entry point. */
 interface _MessageSource {
@@ -155,21 +171,31 @@ export class OrderEventParser {
     const url = textOfValue(messageMap.get("url")) ?? fallbackUrl;
     const eventType = textOfValue(messageMap.get("eventType")) ?? source.defaultEventType;
     const bodyText = this._extractBodyText(messageMap, unifiedPayload);
-    const approved = this._isPaymentApproved(bodyText, eventType, unifiedPayload, url);
-    if (!this._isFinalizationEvent(bodyText, eventType, unifiedPayload, approved, url)) {
-      return undefined;
-    }
+    const texts: _MessageTexts = {
+      url,
+      lowerUrl: url.toLowerCase(),
+      isSuccessUrl: this._isSuccessUrl(url),
+      eventType,
+      lowerEventType: eventType.toLowerCase(),
+      bodyText,
+      lowerBodyText: bodyText.toLowerCase(),
+    };
+    const approved = this._isPaymentApproved(texts, unifiedPayload);
+    if (!this._isFinalizationEvent(texts, unifiedPayload, approved)) return undefined;
     const orderId =
       this._extractOrderId(unifiedPayload) ??
       this._extractOrderId(messageMap) ??
       this._extractOrderIdFromText(bodyText) ??
       this._extractOrderIdFromUrl(url);
+    const paymentMethod = this._extractPaymentMethod(unifiedPayload, url);
+    // The job's texts outlive the message (printed signatures, status texts, request keys), so
+    // they are copies rather than slices that would keep the whole message alive.
     return new OrderPrintJob({
-      signature: this._buildSignature(eventType, orderId, unifiedPayload, url),
+      signature: flatCopy(this._buildSignature(eventType, orderId, unifiedPayload, url)),
       createdAt: this.clock.now(),
       approved,
-      orderId,
-      paymentMethod: this._extractPaymentMethod(unifiedPayload, url),
+      orderId: orderId === undefined ? undefined : flatCopy(orderId),
+      paymentMethod: paymentMethod === undefined ? undefined : flatCopy(paymentMethod),
       payload: unifiedPayload,
     });
   }
@@ -246,43 +272,39 @@ export class OrderEventParser {
   }
 
   private _isPaymentApproved(
-    bodyText: string,
-    eventType: string,
+    texts: _MessageTexts,
     unifiedPayload: JsonObject | undefined,
-    url: string,
   ): boolean {
-    if (this._isSuccessUrl(url)) return true;
-    if (containsAny(bodyText.toLowerCase(), approvalPhrases)) return true;
+    if (texts.isSuccessUrl) return true;
+    if (approvalPhrase.test(texts.lowerBodyText)) return true;
     if (this._boolValue(this._findByKeys(unifiedPayload, paidKeys)) === true) return true;
-    const status = trimWhiteSpace(this._textFound(unifiedPayload, statusKeys).toLowerCase());
+    // The text found is trimmed already, and lower-casing makes no white space at its ends.
+    const status = this._textFound(unifiedPayload, statusKeys).toLowerCase();
     if (approvedStatuses.has(status)) return true;
     // A status still pending outweighs any later sign of approval.
     if (pendingStatuses.has(status)) return false;
     return (
       this._textFound(unifiedPayload, requestKeys).toLowerCase().includes("action=print_payload") &&
-      trimWhiteSpace(eventType.toLowerCase()).includes("network")
+      texts.lowerEventType.includes("network")
     );
   }
 
   private _isFinalizationEvent(
-    bodyText: string,
-    eventType: string,
+    texts: _MessageTexts,
     unifiedPayload: JsonObject | undefined,
     approved: boolean,
-    url: string,
   ): boolean {
     if (!approved) return false;
     const receiptText = this._textFound(unifiedPayload, receiptKeys);
-    const lowerBodyText = bodyText.toLowerCase();
-    if (containsAny(lowerBodyText, waitingPhrases)) return false;
+    if (waitingPhrase.test(texts.lowerBodyText)) return false;
     const joined = [
-      url.toLowerCase(),
-      eventType.toLowerCase(),
-      lowerBodyText,
+      texts.lowerUrl,
+      texts.lowerEventType,
+      texts.lowerBodyText,
       receiptText.toLowerCase(),
     ].join(" ");
-    if (containsAny(joined, finalizationPhrases)) return true;
-    if (this._isSuccessUrl(url)) return true;
+    if (finalizationPhrase.test(joined)) return true;
+    if (texts.isSuccessUrl) return true;
     return this._boolValue(this._findByKeys(unifiedPayload, finalizedKeys)) ?? false;
   }
 

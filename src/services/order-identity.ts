@@ -1,6 +1,12 @@
 import { parseUrl, queryParameter } from "../base/url.js";
 import type { JsonObject } from "../json/index.js";
-import { findByKeys, textForm, textOfValue, toCompactJson, trimWhiteSpace } from "../json/index.js";
+import {
+  compactJsonPrefix,
+  findByKeys,
+  textForm,
+  textOfValue,
+  trimWhiteSpace,
+} from "../json/index.js";
 
 const idKeys = [
   "id",
@@ -67,14 +73,17 @@ export function buildSignature(
 ): string {
   if (orderId !== undefined && orderId !== "") return `order-${orderId.toLowerCase()}`;
   const json = unifiedPayload === undefined ? "" : _safeJson(unifiedPayload);
-  return `${eventType.toLowerCase()}|${url.toLowerCase()}|${json.slice(0, maxSignatureJsonLength)}`;
+  return `${eventType.toLowerCase()}|${url.toLowerCase()}|${json}`;
 }
 
-/** The compact JSON text, or the readable text form where JSON cannot hold a value (Infinity). */
+/**
+ * The first 180 characters of the compact JSON text, or of the readable text form where JSON
+ * cannot hold a value (Infinity).
+ */
 function _safeJson(map: JsonObject): string {
   try {
-    return toCompactJson(map);
+    return compactJsonPrefix(map, maxSignatureJsonLength);
   } catch {
-    return textForm(map);
+    return textForm(map).slice(0, maxSignatureJsonLength);
   }
 }

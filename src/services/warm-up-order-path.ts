@@ -1,0 +1,101 @@
+import { StoredPrinter } from "../models/stored-printer.js";
+import type { BluetoothPrinterClient } from "../platform/bluetooth/bluetooth-printer-client.js";
+import { systemClock } from "../platform/datetime/clock.js";
+import { BluetoothPrinterService } from "./bluetooth-printer-service.js";
+import { OrderEventParser } from "./order-event-parser.js";
+
+/** A printer that takes every document and keeps none, so that the warm-up prints nothing. */
+const discardingPrinter: BluetoothPrinterClient = {
+  isConnected: async () => true,
+  connect: async () => true,
+  disconnect: async () => true,
+  writeBytes: async () => true,
+  isEnabled: async () => true,
+  pairedDevices: async () => [],
+  isPermissionGranted: async () => true,
+};
+const samplePrinter = new StoredPrinter({ name: "Aquecimento", macAddress: "00:00:00:00:00:00" });
+
+const sampleUrl = "https://pedidos.example/public/dravolin-novo/concluido.php?order=1&pay=pix";
+
+/** A paid order as the site reports it, with every part the ticket prints. */
+const sampleMessage = JSON.stringify({
+  eventType: "payment_approved",
+  url: sampleUrl,
+  title: "Pedido concluído",
+  // As long as a page's texts, so that the reader's long-text paths are taken too.
+  bodyText: `Pagamento aprovado\nPedido nº 1\n${"1x Lanche da casa ..... R$ 32,90\n".repeat(60)}`,
+  receiptText: `Pedido realizado com sucesso\n${"1x Lanche da casa  R$ 32,90\n".repeat(60)}`,
+  receiptHtml: "<div class='line'><span>1x Lanche da casa</span><b>R$ 32,90</b></div>\n".repeat(60),
+  requestUrl: "https://pedidos.example/api.php?action=pix_status&order_id=1",
+  statusCode: 200,
+  approved: true,
+  payload: {
+    success: true,
+    payment_status: "approved",
+    coupon: null,
+    order: {
+      unique_order_id: "AQUECIMENTO-1",
+      created_at: "2026-01-15 12:30:00",
+      payment_method: "pix",
+      user: { name: "Joana Conceição", phone: "(11) 98765-4321" },
+      total: "32,90",
+      orderitems: [
+        {
+          name: "Lanche da casa com pão brioche, molho especial e batata",
+          qty: 1,
+          price: 29.9,
+          subtotal: "32,90",
+          order_item_addons: [{ addon_name: "Bacon", quantity: 1, addon_price: "3,00" }],
+        },
+        {
+          name: "Suco de maçã",
+          qty: 2,
+          price: "9,50",
+          subtotal: 19,
+          notes: "sem gelo",
+          // Empty lists and objects take the reader's own branches.
+          order_item_addons: [],
+          extras: {},
+        },
+        {
+          name: "Açaí na tigela 500 ml",
+          qty: "1",
+          price: 18,
+          subtotal: 21.5,
+          order_item_addons: [
+            { addon_name: "Granola", quantity: 1, addon_price: 1.5 },
+            { addon_name: "Leite condensado", quantity: 2, addon_price: "1,00" },
+          ],
+        },
+      ],
+    },
+  },
+});
+
+/** Enough runs for the engine to compile the order path's hot functions, not just to load them. */
+const rounds = 50;
+
+/**
+ * Takes a made-up paid order through the parser, the ticket layout, the ESC/POS encoder and the
+ * printer service's write, printing nothing, so that the first real order after a start costs the host about what the ones
+ * after it cost: the code is compiled, the patterns built and the printer profile read. Never
+ * fails: false tells that the path could not be warmed (the printer profile unreadable, say),
+ * which the first print will then report in its own way.
+ */
+export async function warmUpOrderPath(): Promise<boolean> {
+  try {
+    const parser = new OrderEventParser();
+    const printerService = new BluetoothPrinterService({
+      bluetoothClient: discardingPrinter,
+      clock: systemClock,
+    });
+    for (let round = 0; round < rounds; round++) {
+      const job = parser.parseJavascriptEvent(sampleUrl, sampleMessage);
+      if (job === undefined || !(await printerService.printOrder(job, samplePrinter))) return false;
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
