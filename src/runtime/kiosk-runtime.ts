@@ -15,6 +15,7 @@ import {
 import { ChromiumScreen } from "../platform/ui/chromium/chromium-screen.js";
 import { chromiumWebViewFactory } from "../platform/webview/chromium/chromium-webview.js";
 import { usbPrinterChannelName } from "../services/usb-printer-service.js";
+import { warmUpOrderPath } from "../services/warm-up-order-path.js";
 import { BrowserSupervisor } from "./browser-supervisor.js";
 import { launchKioskBrowser } from "./chromium-launch.js";
 
@@ -121,5 +122,9 @@ export async function startKiosk(options: KioskRuntimeOptions): Promise<RunningK
     await stop(1, `the kiosk could not start: ${errorText(error)}`);
     throw error;
   }
+  // While the site loads: the first paid order then costs what every later one costs.
+  void warmUpOrderPath().then((warmed) => {
+    if (!warmed) log("Could not warm up the order path; the first print will tell why");
+  });
   return { stopped, stop, supervisor };
 }
