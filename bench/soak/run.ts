@@ -2,7 +2,9 @@
 // that any failure replays with `--seed`; the run exits non-zero on any violation.
 import { SeededRandom } from "../../test/support/seeded-random.js";
 import { missedGoals } from "../support/report.js";
+import { soakBrowserKills } from "./browser-kills.js";
 import { soakDuplicatesAndFaults } from "./duplicates-and-faults.js";
+import { soakFlood } from "./flood.js";
 import { soakFuzzedInput } from "./fuzzed-input.js";
 import { soakKillsDuringWrites } from "./kills-during-writes.js";
 
@@ -27,6 +29,8 @@ const parts: readonly [string, (random: SeededRandom) => Promise<void>][] = [
     (random) => soakFuzzedInput(random, short ? 5000 : 100_000, short ? 1000 : 10_000),
   ],
   ["kills during settings writes", (random) => soakKillsDuringWrites(random, short ? 10 : 200)],
+  ["browser kills on real Chromium", (random) => soakBrowserKills(random, short ? 2 : 10)],
+  ["flood of the site's channel", (random) => soakFlood(random, short ? 8 : 60)],
 ];
 
 let failed = false;

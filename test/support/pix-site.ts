@@ -5,8 +5,14 @@ import { sendJson, sendText, TestSite } from "./test-site.js";
 
 const sitePath = "/public/dravolin-novo/";
 
-/** What a page does when it next asks: pay the order, or go to the address. */
-export type SiteCommand = { readonly pay: string } | { readonly go: string };
+/**
+ * What a page does when it next asks: pay the order, go to the address, or flood the kiosk's
+ * channel with messages of its own for a while (and then go on asking).
+ */
+export type SiteCommand =
+  | { readonly pay: string }
+  | { readonly go: string }
+  | { readonly flood: { readonly perSecond: number; readonly seconds: number } };
 
 /** The print payload the site gives for `orderId`: items with add-ons, customer, date, total. */
 export function printPayloadOf(orderId: string): Record<string, unknown> {
@@ -39,8 +45,23 @@ const pageScript = (extra = "") => `<script>
       const command = await (await fetch("/control", { cache: "no-store" })).json();
       if (command.go) { location.href = command.go; return; }
       if (command.pay) { pay(command.pay); return; }
+      if (command.flood) flood(command.flood);
     } catch (error) {}
     setTimeout(next, 150);
+  }
+  function flood({ perSecond, seconds }) {
+    const filler = "Promoção do dia: X-Burger com batata e refrigerante. ".repeat(20);
+    let sent = 0;
+    const total = perSecond * seconds;
+    const timer = setInterval(() => {
+      for (let i = 0; i < perSecond / 20 && sent < total; i++, sent++) {
+        window.FlutterOrderPrinter.postMessage(JSON.stringify({
+          eventType: "cart_update", url: location.href, title: document.title,
+          bodyText: filler + sent, receiptText: "", timestamp: Date.now(),
+        }));
+      }
+      if (sent >= total) clearInterval(timer);
+    }, 50);
   }
   function pay(orderId) {
     document.getElementById("estado").textContent = "Aguardando pagamento do pedido " + orderId;
@@ -48,6 +69,7 @@ const pageScript = (extra = "") => `<script>
       const answer = await (await fetch("api.php?action=pix_status&order_id=" + orderId)).json();
       if (answer.status !== "approved") { setTimeout(poll, 200); return; }
       document.getElementById("estado").textContent = "Pagamento aprovado! Pedido " + orderId;
+      if (new URLSearchParams(location.search).has("stay")) { next(); return; }
       setTimeout(() => { location.href = "sucesso?order=" + orderId + "&pay=pix"; }, 600);
     }
     poll();
