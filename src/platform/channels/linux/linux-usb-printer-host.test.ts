@@ -136,6 +136,20 @@ describe("listUsb", () => {
     expect(listed[0]).toMatchObject({ manufacturer: null, interfaces: [{ class: 7, bulkOut: 1 }] });
   });
 
+  it("answers a repeated question from the same scan for a moment, then scans again", async () => {
+    let now = 1000;
+    const host = hostOn({ listingReuseMs: 300, now: () => now });
+    const printers = async () =>
+      (await host.listUsb()).filter((device) => device.vendorId === printer.vendorId);
+    expect(await printers()).toHaveLength(1);
+    await tree.removeUsbDevice("1-4");
+
+    now += 299;
+    expect(await printers()).toHaveLength(1);
+    now += 1;
+    expect(await printers()).toEqual([]);
+  });
+
   it("answers an empty list on a machine without USB in sysfs", async () => {
     await expect(hostOn({ sysfsRoot: join(tree.root, "nothing") }).listUsb()).resolves.toEqual([]);
   });

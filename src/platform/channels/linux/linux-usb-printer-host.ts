@@ -47,6 +47,14 @@ export interface LinuxUsbPrinterHostOptions {
   readonly serialLingerMs?: number;
   /** One line per print result and per failure. */
   readonly log?: (line: string) => void;
+  /**
+   * How long a USB listing answers again for repeated questions; 300 ms by default. A print asks
+   * twice within a few milliseconds whether its printer is attached, and a scan reads dozens of
+   * files; printing itself always finds its device anew.
+   */
+  readonly listingReuseMs?: number;
+  /** Milliseconds on a monotonic clock; `performance.now` unless a test says otherwise. */
+  readonly now?: () => number;
 }
 
 export const defaultSerialBaud = 9600;
@@ -58,6 +66,7 @@ const usbMillisecondsPerByte = 1;
 const serialBitsPerByte = 10;
 // What the outer guard adds to a writer's own limit before it gives up on the writer itself.
 const guardGraceMs = 2_000;
+const defaultListingReuseMs = 300;
 const printerClass = 7;
 
 /** How a document reaches one USB device, and whether it can right now. */
@@ -79,6 +88,7 @@ export class LinuxUsbPrinterHost implements UsbPrinterHost {
   private readonly userName: string | undefined;
   private readonly log: (line: string) => void;
   private printing: Promise<unknown> = Promise.resolve();
+  private lastListing: { readonly at: number; readonly devices: SysfsUsbDevice[] } | undefined;
 
   constructor(private readonly options: LinuxUsbPrinterHostOptions) {
     this.serialBaud = options.serialBaud ?? defaultSerialBaud;
@@ -89,7 +99,7 @@ export class LinuxUsbPrinterHost implements UsbPrinterHost {
   }
 
   async listUsb(): Promise<UsbDeviceRecord[]> {
-    return readUsbDevices(this.options.sysfsRoot).map((device) => ({
+    return this._listedDevices().map((device) => ({
       vendorId: device.vendorId,
       productId: device.productId,
       manufacturer: device.manufacturer,
@@ -103,6 +113,16 @@ export class LinuxUsbPrinterHost implements UsbPrinterHost {
       isPrinter: device.interfaces.some((entry) => entry.interfaceClass === printerClass),
       canPrint: this._route(device)?.ready ?? false,
     }));
+  }
+
+  private _listedDevices(): SysfsUsbDevice[] {
+    const now = (this.options.now ?? performance.now.bind(performance))();
+    const reuse = this.options.listingReuseMs ?? defaultListingReuseMs;
+    const last = this.lastListing;
+    if (last && now - last.at < reuse) return last.devices;
+    const devices = readUsbDevices(this.options.sysfsRoot);
+    this.lastListing = { at: now, devices };
+    return devices;
   }
 
   async listSerial(): Promise<SerialPortRecord[]> {
