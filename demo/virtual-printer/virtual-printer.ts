@@ -68,7 +68,7 @@ export class VirtualPrinter {
   /** The printer as the setup screen stores it when the operator chooses it. */
   get storedPrinter(): StoredPrinter {
     return new StoredPrinter({
-      name: internalPrinter.product ?? "Impressora USB",
+      name: [internalPrinter.manufacturer, internalPrinter.product].filter(Boolean).join(" "),
       macAddress: `USB:${internalPrinter.vendorId}:${internalPrinter.productId}`,
     });
   }
