@@ -39,6 +39,7 @@ import {
 } from "./page-scripts/site-contract.js";
 import {
   dropRuleDescriptions,
+  payloadRequestOrderId,
   printJobVerdict,
   printOrderKey,
   rememberAcceptedOrder,
@@ -241,8 +242,8 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
   }
 
   private async _requestPrintPayloadFromPage(job: OrderPrintJob): Promise<void> {
-    const orderId = trimWhiteSpace(job.orderId ?? "");
-    if (orderId === "") return;
+    const orderId = payloadRequestOrderId(job);
+    if (orderId === undefined) return;
     const paymentMethod = job.paymentMethod ?? "";
     const requestKey = `${orderId}_${paymentMethod}`;
     if (this._pendingPayloadRequests.has(requestKey)) return;

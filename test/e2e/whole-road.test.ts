@@ -50,7 +50,7 @@ async function overlayShowing(text: string, milliseconds = 10_000): Promise<Over
           driver = await OverlayDriver.attach(page);
           drivers.set(page, driver);
         }
-        const texts = await driver.texts().catch(() => []);
+        const texts = await driver.texts().catch((): string[] => []);
         if (texts.includes(text)) return driver;
       }
       return undefined;
