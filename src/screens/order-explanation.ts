@@ -71,7 +71,7 @@ export function explainPageMessage(
   );
   steps.push(
     `Address: ${trace.url} (${trace.urlFromMessage ? 'the message\'s "url"' : "the page last loaded"}). ` +
-      `Event type: ${trace.eventType} (${trace.eventTypeFromMessage ? "the message's" : "the default"}). ` +
+      `Event type: ${trace.eventType} (${_eventTypeSource(trace)}). ` +
       `Body text: ${trace.bodyText === "" ? "none" : JSON.stringify(_shown(trace.bodyText, shownBodyLength))}.`,
   );
   steps.push(
@@ -99,6 +99,11 @@ export function explainPageMessage(
   return { steps, outcome, trace };
 }
 
+function _eventTypeSource(trace: OrderParseTrace): string {
+  if (trace.eventTypeFromMessage) return "the message's";
+  return trace.readAs === "plainText" ? "that of plain text" : "the default";
+}
+
 function _orderIdStep(trace: OrderParseTrace, job: OrderPrintJob): string {
   if (job.orderId === undefined || trace.orderIdSource === undefined) {
     return "Order id: none found in the unified payload, the message, the body text or the address.";
@@ -107,8 +112,10 @@ function _orderIdStep(trace: OrderParseTrace, job: OrderPrintJob): string {
   return `Order id: ${shown}, from ${orderIdSourceDescriptions[trace.orderIdSource]}.`;
 }
 
+type _QueueOutcome = Exclude<ExplainedOutcome, { readonly kind: "ignored" }>;
+
 /** The queue's own verdict, for a kiosk with a printer that has accepted nothing yet. */
-function _queueOutcome(job: OrderPrintJob, request: ExplainRequest): ExplainedOutcome {
+function _queueOutcome(job: OrderPrintJob, request: ExplainRequest): _QueueOutcome {
   const printed = new Set(request.printedSignatures);
   const verdict = printJobVerdict(job, {
     printerIsNone: false,
@@ -125,7 +132,7 @@ function _queueOutcome(job: OrderPrintJob, request: ExplainRequest): ExplainedOu
   return { kind: "drop", rule: verdict.rule };
 }
 
-function _outcomeStep(outcome: ExplainedOutcome, job: OrderPrintJob): string {
+function _outcomeStep(outcome: _QueueOutcome, job: OrderPrintJob): string {
   switch (outcome.kind) {
     case "print":
       return "Outcome: PRINT. The queue accepts the job and prints its ticket (on a kiosk with a printer that has not accepted this order in the last 12 hours).";
@@ -141,7 +148,5 @@ function _outcomeStep(outcome: ExplainedOutcome, job: OrderPrintJob): string {
       return outcome.rule === "noOrderItems"
         ? `Outcome: DROP by rule noOrderItems: the payload holds no order items, and the job has no order id, so there is nothing to ask the page for.`
         : `Outcome: DROP by rule ${outcome.rule}: ${dropRuleDescriptions[outcome.rule]}.`;
-    case "ignored":
-      return "Outcome: IGNORED.";
   }
 }

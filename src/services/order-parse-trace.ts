@@ -38,10 +38,10 @@ export interface OrderParseTrace {
   readonly messageMap: JsonObject;
   readonly unifiedPayload: JsonObject | undefined;
   readonly url: string;
-  /** False when the message had no "url" and the page last loaded stands in. */
+  /** False when the page last loaded stands in: plain text, or a message without "url". */
   readonly urlFromMessage: boolean;
   readonly eventType: string;
-  /** False when the message had no "eventType" and the entry point's default stands in. */
+  /** False for plain text and for a message without "eventType": a default stands in. */
   readonly eventTypeFromMessage: boolean;
   readonly bodyText: string;
   readonly approved: boolean;

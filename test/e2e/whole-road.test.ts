@@ -150,8 +150,16 @@ describe("a totem's first day", () => {
       5000,
       "the printed order in the log",
     );
-    // The page's later reports of the same order are dropped by the queue's rules.
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // The log names the rules that kept the order's other reports from printing: the PIX answer
+    // on the page that still waited, and the payload's second answer.
+    await eventually(
+      () => log.some((line) => /Order 1001 dropped: .*\(rule reprintWindow\)/.test(line)),
+      5000,
+      "the order's repeated report dropped",
+    );
+    expect(log.join("\n")).toMatch(
+      /Approved payment \(payment_approved\) not printed: not finalised by rule waitingPhrase/,
+    );
     expect(printer.tickets).toHaveLength(3);
 
     // 6, 7: the hidden corner opens the operator dialog; "Trocar impressora" brings setup back.
