@@ -6,6 +6,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { dirname, extname, join, normalize } from "node:path";
 import { fileURLToPath } from "node:url";
+import { localTimeStamp } from "../src/runtime/event-log.js";
 import { sitePath } from "../src/screens/page-scripts/site-contract.js";
 import { demoMenu, type MenuItem } from "./demo-menu.js";
 
@@ -231,14 +232,6 @@ function _cents(value: number): number {
   return Math.round(value * 100) / 100;
 }
 
-function _localTime(moment: Date): string {
-  const two = (value: number) => String(value).padStart(2, "0");
-  return (
-    `${moment.getFullYear()}-${two(moment.getMonth() + 1)}-${two(moment.getDate())} ` +
-    `${two(moment.getHours())}:${two(moment.getMinutes())}:${two(moment.getSeconds())}`
-  );
-}
-
 /** The order as the shop's back office answers a print request. */
 function _printPayload(order: DemoOrder, paymentMethod: string) {
   return {
@@ -248,7 +241,7 @@ function _printPayload(order: DemoOrder, paymentMethod: string) {
       unique_order_id: `DV-${order.id}`,
       payment_method: paymentMethod,
       status: "paid",
-      created_at: _localTime(order.createdAt),
+      created_at: localTimeStamp(order.createdAt),
       user: { name: order.customerName, phone: order.customerPhone },
       orderitems: order.lines.map((line) => ({
         product_id: line.item.id,
