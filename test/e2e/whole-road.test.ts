@@ -151,15 +151,14 @@ describe("a totem's first day", () => {
       "the printed order in the log",
     );
     // The log names the rules that kept the order's other reports from printing: the PIX answer
-    // on the page that still waited, and the payload's second answer.
-    await eventually(
-      () => log.some((line) => /Order 1001 dropped: .*\(rule reprintWindow\)/.test(line)),
-      5000,
-      "the order's repeated report dropped",
-    );
-    expect(log.join("\n")).toMatch(
+    // on the page that still waited, and the receipt page's snapshot without the order's items.
+    const logged = log.join("\n");
+    expect(logged).toMatch(
       /Approved payment \(payment_approved\) not printed: not finalised by rule waitingPhrase/,
     );
+    expect(logged).toMatch(/Order 1001 dropped: .* \(rule noOrderItems\)/);
+    // Nothing else of the order is on its way to the printer.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
     expect(printer.tickets).toHaveLength(3);
 
     // 6, 7: the hidden corner opens the operator dialog; "Trocar impressora" brings setup back.
