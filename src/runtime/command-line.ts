@@ -12,13 +12,39 @@ export interface RunCommand {
   readonly headless: boolean;
 }
 
+/** `dravolin preview [FILE|-]`: an ESC/POS stream shown as the ticket it prints. */
+export interface PreviewCommand {
+  readonly kind: "preview";
+  /** A file, or "-" for standard input. */
+  readonly input: string;
+  /** Where to write the ticket as an HTML page, if anywhere. */
+  readonly htmlOutput: string | undefined;
+}
+
+/** `dravolin explain [MESSAGE|FILE|-]`: what the kiosk would do with a page message, and why. */
+export interface ExplainCommand {
+  readonly kind: "explain";
+  /** The message itself, a file holding it, or "-" for standard input. */
+  readonly input: string;
+  /** The address of the page last loaded; the message's own "url" wins when it has one. */
+  readonly pageUrl: string | undefined;
+  /** Signatures the kiosk has already printed. */
+  readonly printedSignatures: readonly string[];
+  /** Also show the ticket that would be printed. */
+  readonly ticket: boolean;
+}
+
 export type Command =
   | RunCommand
-  | { readonly kind: "help" }
+  | PreviewCommand
+  | ExplainCommand
+  | { readonly kind: "help"; readonly text: string }
   | { readonly kind: "version" }
   | { readonly kind: "usageError"; readonly message: string };
 
 export const usageText = `Usage: dravolin [options]
+       dravolin preview [FILE|-] [--html OUT]
+       dravolin explain [--url URL] [--printed SIG] [--ticket] [MESSAGE|FILE|-]
 
 Shows the ordering site full screen and prints each paid order once on the configured printer.
 
@@ -34,6 +60,34 @@ Options:
 
 Settings for the printer hosts: DRAVOLIN_SYSFS_ROOT, DRAVOLIN_DEV_ROOT, DRAVOLIN_SERIAL_PORTS,
 DRAVOLIN_SERIAL_BAUD, DBUS_SYSTEM_BUS_ADDRESS.
+
+Commands (dravolin COMMAND --help for each):
+  preview   show an ESC/POS stream as the ticket it prints
+  explain   say what the kiosk would do with a page message, and by which rule
+`;
+
+export const previewUsageText = `Usage: dravolin preview [FILE|-] [--html OUT]
+
+Decodes an ESC/POS stream (a file, or standard input when FILE is "-" or absent) and shows the
+ticket at 48 columns. A file of hexadecimal byte pairs is read as the bytes it spells. Rows in
+a style name it after the frame: B bold, C centred, R right-aligned, 2x2 double size. Bytes that
+cannot be decoded are shown where they stand.
+
+Options:
+  --html OUT   also write the ticket on 80 mm paper as an HTML page
+  --help       show this text
+`;
+
+export const explainUsageText = `Usage: dravolin explain [--url URL] [--printed SIG] [--ticket] [MESSAGE|FILE|-]
+
+Takes one page message (the text itself, a file holding it, or standard input when it is "-"
+or absent) and says step by step what the kiosk would do with it, and by which rule.
+
+Options:
+  --url URL       the address of the page last loaded (default: the built-in start address)
+  --printed SIG   a signature the kiosk has already printed; may be given more than once
+  --ticket        also show the ticket it would print
+  --help          show this text
 `;
 
 /** Where settings live when no --data-dir is given. */
@@ -51,6 +105,16 @@ function hasDisplay(env: NodeJS.ProcessEnv): boolean {
 
 /** Reads the command line (without the node and script arguments). */
 export function parseCommandLine(args: readonly string[], env: NodeJS.ProcessEnv): Command {
+  try {
+    if (args[0] === "preview") return _parsePreview(args.slice(1));
+    if (args[0] === "explain") return _parseExplain(args.slice(1));
+  } catch (error) {
+    return { kind: "usageError", message: errorText(error) };
+  }
+  return _parseRun(args, env);
+}
+
+function _parseRun(args: readonly string[], env: NodeJS.ProcessEnv): Command {
   let parsed: ReturnType<typeof parseRunOptions>;
   try {
     parsed = parseRunOptions(args);
@@ -58,7 +122,7 @@ export function parseCommandLine(args: readonly string[], env: NodeJS.ProcessEnv
     return { kind: "usageError", message: errorText(error) };
   }
   const { values, positionals } = parsed;
-  if (values.help) return { kind: "help" };
+  if (values.help) return { kind: "help", text: usageText };
   if (values.version) return { kind: "version" };
   if (positionals.length > 0) {
     return { kind: "usageError", message: `Unexpected argument: ${positionals[0]}` };
@@ -98,4 +162,50 @@ function parseRunOptions(args: readonly string[]) {
       version: { type: "boolean" },
     },
   });
+}
+
+/** The one input of a sub-command: standard input when none is given. */
+function _singleInput(positionals: readonly string[], command: string): string {
+  if (positionals.length > 1) {
+    throw new Error(`dravolin ${command} takes one input, not ${positionals.length}`);
+  }
+  return positionals[0] ?? "-";
+}
+
+function _parsePreview(args: readonly string[]): Command {
+  const { values, positionals } = parseArgs({
+    args: [...args],
+    strict: true,
+    allowPositionals: true,
+    options: { html: { type: "string" }, help: { type: "boolean", short: "h" } },
+  });
+  if (values.help) return { kind: "help", text: previewUsageText };
+  if (values.html === "") throw new Error("--html needs a file");
+  return {
+    kind: "preview",
+    input: _singleInput(positionals, "preview"),
+    htmlOutput: values.html,
+  };
+}
+
+function _parseExplain(args: readonly string[]): Command {
+  const { values, positionals } = parseArgs({
+    args: [...args],
+    strict: true,
+    allowPositionals: true,
+    options: {
+      url: { type: "string" },
+      printed: { type: "string", multiple: true },
+      ticket: { type: "boolean" },
+      help: { type: "boolean", short: "h" },
+    },
+  });
+  if (values.help) return { kind: "help", text: explainUsageText };
+  return {
+    kind: "explain",
+    input: _singleInput(positionals, "explain"),
+    pageUrl: values.url,
+    printedSignatures: values.printed ?? [],
+    ticket: values.ticket === true,
+  };
 }

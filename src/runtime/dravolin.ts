@@ -12,7 +12,7 @@ async function run(): Promise<number> {
   const command = parseCommandLine(process.argv.slice(2), process.env);
   switch (command.kind) {
     case "help":
-      process.stdout.write(usageText);
+      process.stdout.write(command.text);
       return 0;
     case "version":
       process.stdout.write(`dravolin ${packageInfo.version}\n`);
@@ -20,6 +20,20 @@ async function run(): Promise<number> {
     case "usageError":
       process.stderr.write(`dravolin: ${command.message}\n\n${usageText}`);
       return 2;
+    case "preview": {
+      const [{ runPreview }, { processIo }] = await Promise.all([
+        import("./preview-command.js"),
+        import("./command-input.js"),
+      ]);
+      return runPreview(command, processIo);
+    }
+    case "explain": {
+      const [{ runExplain }, { processIo }] = await Promise.all([
+        import("./explain-command.js"),
+        import("./command-input.js"),
+      ]);
+      return runExplain(command, processIo);
+    }
     case "run":
       break;
   }

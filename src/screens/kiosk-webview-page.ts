@@ -21,6 +21,11 @@ import type {
 import { AppSettingsService } from "../services/app-settings-service.js";
 import { BluetoothPrinterService } from "../services/bluetooth-printer-service.js";
 import { OrderEventParser } from "../services/order-event-parser.js";
+import {
+  describeApproval,
+  describeFinalisation,
+  type OrderParseTrace,
+} from "../services/order-parse-trace.js";
 import { normalizeJavascriptResult } from "./javascript-result.js";
 import {
   menuRefreshFailureSentence,
@@ -39,6 +44,7 @@ import {
 } from "./page-scripts/site-contract.js";
 import {
   dropRuleDescriptions,
+  payloadRequestOrderId,
   printJobVerdict,
   printOrderKey,
   rememberAcceptedOrder,
@@ -158,8 +164,27 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
   }
 
   private _handleJavascriptMessage(message: string): void {
-    const job = this._eventParser.parseJavascriptEvent(this._currentUrl, message);
-    if (job) this._enqueuePrintJob(job);
+    const trace = this._eventParser.traceJavascriptEvent(this._currentUrl, message);
+    this._logUnprintedPayment(trace);
+    if (trace.job) this._enqueuePrintJob(trace.job);
+  }
+
+  /**
+   * A payment that the page reports but that prints nothing is what an operator asks about: an
+   * approval on a page that is not finalised yet, or a status still pending.
+   */
+  private _logUnprintedPayment(trace: OrderParseTrace): void {
+    if (trace.job) return;
+    if (trace.approved) {
+      this._log(
+        `Approved payment (${trace.eventType}) not printed: not finalised by rule ${trace.finalisation.rule}, ` +
+          `${describeFinalisation(trace.finalisation)}`,
+      );
+    } else if (trace.approval.rule === "pendingStatus") {
+      this._log(
+        `Payment (${trace.eventType}) not approved by rule pendingStatus: ${describeApproval(trace.approval)}`,
+      );
+    }
   }
 
   private async _initializePrinterAndMemory(): Promise<void> {
@@ -229,8 +254,9 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
       const result = await this._webViewController.runJavaScriptReturningResult(pageSnapshotScript);
       if (!this._isSiteOrigin(result.origin)) return;
       const snapshot = this._normalizeJavascriptResult(result.value);
-      const job = this._eventParser.parsePageSnapshot(this._currentUrl, snapshot);
-      if (job) this._enqueuePrintJob(job);
+      const trace = this._eventParser.tracePageSnapshot(this._currentUrl, snapshot);
+      this._logUnprintedPayment(trace);
+      if (trace.job) this._enqueuePrintJob(trace.job);
     } catch {
       // A page without a usable snapshot reports nothing.
     }
@@ -241,8 +267,8 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
   }
 
   private async _requestPrintPayloadFromPage(job: OrderPrintJob): Promise<void> {
-    const orderId = trimWhiteSpace(job.orderId ?? "");
-    if (orderId === "") return;
+    const orderId = payloadRequestOrderId(job);
+    if (orderId === undefined) return;
     const paymentMethod = job.paymentMethod ?? "";
     const requestKey = `${orderId}_${paymentMethod}`;
     if (this._pendingPayloadRequests.has(requestKey)) return;
@@ -274,7 +300,9 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
       isQueued: (signature) => this._printQueue.some((queued) => queued.signature === signature),
     });
     if (verdict.outcome === "drop") {
-      this._log(`${_jobName(job)} dropped: ${dropRuleDescriptions[verdict.rule]}`);
+      this._log(
+        `${_jobName(job)} dropped: ${dropRuleDescriptions[verdict.rule]} (rule ${verdict.rule})`,
+      );
       if (verdict.rule === "noOrderItems") void this._requestPrintPayloadFromPage(job);
       return;
     }

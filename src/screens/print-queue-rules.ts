@@ -1,7 +1,13 @@
 // Rules of the print queue: which jobs are printed, how a job names its order, and the memory of
 // accepted orders.
 import { flatCopy } from "../base/flat-copy.js";
-import { isJsonObject, type JsonObject, type JsonValue, textOfValue } from "../json/index.js";
+import {
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  textOfValue,
+  trimWhiteSpace,
+} from "../json/index.js";
 import type { OrderPrintJob } from "../models/order-print-job.js";
 
 /** A job whose order was accepted less than this long ago is a repeated report. */
@@ -118,4 +124,10 @@ function _firstPresent(map: JsonObject, keys: readonly string[]): JsonValue | un
 
 function _isNonEmptyList(value: JsonValue | undefined): boolean {
   return Array.isArray(value) && value.length > 0;
+}
+
+/** The order id that a payload request asks the page for; none when it is blank. */
+export function payloadRequestOrderId(job: OrderPrintJob): string | undefined {
+  const orderId = trimWhiteSpace(job.orderId ?? "");
+  return orderId === "" ? undefined : orderId;
 }

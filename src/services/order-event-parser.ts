@@ -19,6 +19,13 @@ import {
   extractOrderIdFromText,
   extractOrderIdFromUrl,
 } from "./order-identity.js";
+import type {
+  ApprovalRule,
+  FinalisationRule,
+  OrderIdSource,
+  OrderParseTrace,
+  RuleHit,
+} from "./order-parse-trace.js";
 
 const paidKeys = ["paid", "is_paid", "payment_approved", "approved"];
 const statusKeys = ["status", "state", "situacao", "situação", "payment_status", "order_status"];
@@ -151,25 +158,32 @@ export class OrderEventParser {
 
   /** A text posted on the order channel, read against the address of the page last loaded. */
   parseJavascriptEvent(fallbackUrl: string, message: string): OrderPrintJob | undefined {
-    return this._parse(fallbackUrl, message, javascriptEventSource);
+    return this._parse(fallbackUrl, message, javascriptEventSource).job;
   }
 
   /** The snapshot script's result after a page load, read against the page's address. */
   parsePageSnapshot(fallbackUrl: string, snapshot: string): OrderPrintJob | undefined {
+    return this._parse(fallbackUrl, snapshot, pageSnapshotSource).job;
+  }
+
+  /** The same parse as `parseJavascriptEvent`, with the reasons for each of its decisions. */
+  traceJavascriptEvent(fallbackUrl: string, message: string): OrderParseTrace {
+    return this._parse(fallbackUrl, message, javascriptEventSource);
+  }
+
+  /** The same parse as `parsePageSnapshot`, with the reasons for each of its decisions. */
+  tracePageSnapshot(fallbackUrl: string, snapshot: string): OrderParseTrace {
     return this._parse(fallbackUrl, snapshot, pageSnapshotSource);
   }
 
-  private _parse(
-    fallbackUrl: string,
-    text: string,
-    source: _MessageSource,
-  ): OrderPrintJob | undefined {
-    const messageMap =
-      this._toMap(this._decodePayload(trimWhiteSpace(text))) ??
-      source.plainTextMessage(text, fallbackUrl);
+  private _parse(fallbackUrl: string, text: string, source: _MessageSource): OrderParseTrace {
+    const decoded = this._toMap(this._decodePayload(trimWhiteSpace(text)));
+    const messageMap = decoded ?? source.plainTextMessage(text, fallbackUrl);
     const unifiedPayload = this._buildUnifiedPayload(messageMap);
-    const url = textOfValue(messageMap.get("url")) ?? fallbackUrl;
-    const eventType = textOfValue(messageMap.get("eventType")) ?? source.defaultEventType;
+    const messageUrl = textOfValue(messageMap.get("url"));
+    const url = messageUrl ?? fallbackUrl;
+    const messageEventType = textOfValue(messageMap.get("eventType"));
+    const eventType = messageEventType ?? source.defaultEventType;
     const bodyText = this._extractBodyText(messageMap, unifiedPayload);
     const texts: _MessageTexts = {
       url,
@@ -180,17 +194,29 @@ export class OrderEventParser {
       bodyText,
       lowerBodyText: bodyText.toLowerCase(),
     };
-    const approved = this._isPaymentApproved(texts, unifiedPayload);
-    if (!this._isFinalizationEvent(texts, unifiedPayload, approved)) return undefined;
-    const orderId =
-      this._extractOrderId(unifiedPayload) ??
-      this._extractOrderId(messageMap) ??
-      this._extractOrderIdFromText(bodyText) ??
-      this._extractOrderIdFromUrl(url);
+    const approval = this._isPaymentApproved(texts, unifiedPayload);
+    const approved = _approves(approval.rule);
+    const finalisation = this._isFinalizationEvent(texts, unifiedPayload, approved);
+    const trace = {
+      readAs: decoded === undefined ? "plainText" : "json",
+      messageMap,
+      unifiedPayload,
+      url,
+      urlFromMessage: decoded !== undefined && messageUrl !== undefined,
+      eventType,
+      eventTypeFromMessage: decoded !== undefined && messageEventType !== undefined,
+      bodyText,
+      approved,
+      approval,
+      finalised: finalisation.finalised,
+      finalisation: finalisation.hit,
+    } as const;
+    if (!finalisation.finalised) return { ...trace, job: undefined };
+    const [orderId, orderIdSource] = this._findOrderId(unifiedPayload, messageMap, texts);
     const paymentMethod = this._extractPaymentMethod(unifiedPayload, url);
     // The job's texts outlive the message (printed signatures, status texts, request keys), so
     // they are copies rather than slices that would keep the whole message alive.
-    return new OrderPrintJob({
+    const job = new OrderPrintJob({
       signature: flatCopy(this._buildSignature(eventType, orderId, unifiedPayload, url)),
       createdAt: this.clock.now(),
       approved,
@@ -198,6 +224,23 @@ export class OrderEventParser {
       paymentMethod: paymentMethod === undefined ? undefined : flatCopy(paymentMethod),
       payload: unifiedPayload,
     });
+    return { ...trace, orderIdSource, job };
+  }
+
+  /** The unified payload, then the message map, then the body text, then the address. */
+  private _findOrderId(
+    unifiedPayload: JsonObject | undefined,
+    messageMap: JsonObject,
+    texts: _MessageTexts,
+  ): [string | undefined, OrderIdSource | undefined] {
+    const fromPayload = this._extractOrderId(unifiedPayload);
+    if (fromPayload !== undefined) return [fromPayload, "unifiedPayload"];
+    const fromMessage = this._extractOrderId(messageMap);
+    if (fromMessage !== undefined) return [fromMessage, "messageMap"];
+    const fromText = this._extractOrderIdFromText(texts.bodyText);
+    if (fromText !== undefined) return [fromText, "bodyText"];
+    const fromUrl = this._extractOrderIdFromUrl(texts.url);
+    return fromUrl === undefined ? [undefined, undefined] : [fromUrl, "url"];
   }
 
   /** Any JSON value the reader accepts, a bare text or number too; anything else gives nothing. */
@@ -271,41 +314,50 @@ export class OrderEventParser {
     );
   }
 
+  /** The first test that decides, with what it found. */
   private _isPaymentApproved(
     texts: _MessageTexts,
     unifiedPayload: JsonObject | undefined,
-  ): boolean {
-    if (texts.isSuccessUrl) return true;
-    if (approvalPhrase.test(texts.lowerBodyText)) return true;
-    if (this._boolValue(this._findByKeys(unifiedPayload, paidKeys)) === true) return true;
+  ): RuleHit<ApprovalRule> {
+    if (texts.isSuccessUrl) return { rule: "successUrl" };
+    const phrase = approvalPhrase.exec(texts.lowerBodyText);
+    if (phrase) return { rule: "approvalPhrase", found: phrase[0] };
+    const paid = this._findByKeys(unifiedPayload, paidKeys);
+    if (this._boolValue(paid) === true) return { rule: "paidKey", found: textOfValue(paid) };
     // The text found is trimmed already, and lower-casing makes no white space at its ends.
     const status = this._textFound(unifiedPayload, statusKeys).toLowerCase();
-    if (approvedStatuses.has(status)) return true;
+    if (approvedStatuses.has(status)) return { rule: "approvedStatus", found: status };
     // A status still pending outweighs any later sign of approval.
-    if (pendingStatuses.has(status)) return false;
-    return (
+    if (pendingStatuses.has(status)) return { rule: "pendingStatus", found: status };
+    const answersPrintPayload =
       this._textFound(unifiedPayload, requestKeys).toLowerCase().includes("action=print_payload") &&
-      texts.lowerEventType.includes("network")
-    );
+      texts.lowerEventType.includes("network");
+    return { rule: answersPrintPayload ? "printPayloadRequest" : "noApprovalSign" };
   }
 
   private _isFinalizationEvent(
     texts: _MessageTexts,
     unifiedPayload: JsonObject | undefined,
     approved: boolean,
-  ): boolean {
-    if (!approved) return false;
+  ): { readonly finalised: boolean; readonly hit: RuleHit<FinalisationRule> } {
+    if (!approved) return { finalised: false, hit: { rule: "notApproved" } };
     const receiptText = this._textFound(unifiedPayload, receiptKeys);
-    if (waitingPhrase.test(texts.lowerBodyText)) return false;
+    const waiting = waitingPhrase.exec(texts.lowerBodyText);
+    if (waiting) return { finalised: false, hit: { rule: "waitingPhrase", found: waiting[0] } };
     const joined = [
       texts.lowerUrl,
       texts.lowerEventType,
       texts.lowerBodyText,
       receiptText.toLowerCase(),
     ].join(" ");
-    if (finalizationPhrase.test(joined)) return true;
-    if (texts.isSuccessUrl) return true;
-    return this._boolValue(this._findByKeys(unifiedPayload, finalizedKeys)) ?? false;
+    const phrase = finalizationPhrase.exec(joined);
+    if (phrase) return { finalised: true, hit: { rule: "finalisationPhrase", found: phrase[0] } };
+    if (texts.isSuccessUrl) return { finalised: true, hit: { rule: "successUrl" } };
+    const finalizedValue = this._findByKeys(unifiedPayload, finalizedKeys);
+    const finalized = this._boolValue(finalizedValue);
+    return finalized === undefined
+      ? { finalised: false, hit: { rule: "noFinalisationSign" } }
+      : { finalised: finalized, hit: { rule: "finalisedKey", found: textOfValue(finalizedValue) } };
   }
 
   /** The success page's "pay" parameter, else a payment method named in the payload. */
@@ -323,4 +375,9 @@ export class OrderEventParser {
   private _textFound(unifiedPayload: JsonObject | undefined, keys: readonly string[]): string {
     return textOfValue(this._findByKeys(unifiedPayload, keys)) ?? "";
   }
+}
+
+/** The rules that find the payment approved; the others find it not approved. */
+function _approves(rule: ApprovalRule): boolean {
+  return rule !== "pendingStatus" && rule !== "noApprovalSign";
 }

@@ -1,4 +1,4 @@
-import type { DecodedTextLine, DecodedTicketLine } from "./escpos-decoder.js";
+import type { DecodedTextLine, DecodedTicketLine, DecodedUndecodable } from "./escpos-decoder.js";
 
 /** Decoded entries as readable text, one line each: "[B C 2x2] PAGAMENTO APROVADO", "==== cut". */
 export function formatDecodedTicket(lines: readonly DecodedTicketLine[]): string {
@@ -19,6 +19,8 @@ function _formatLine(line: DecodedTicketLine): string {
       return `---- feed ${line.lines}`;
     case "cut":
       return "==== cut";
+    case "undecodable":
+      return `???? ${describeUndecodable(line)}`;
   }
 }
 
@@ -29,4 +31,11 @@ function _styleTags(line: DecodedTextLine): string {
   if (line.align !== "left") tags.push(line.align === "center" ? "C" : "R");
   if (line.width !== 1 || line.height !== 1) tags.push(`${line.width}x${line.height}`);
   return tags.join(" ");
+}
+
+/** "2 bytes not decoded at byte 17: 1B 58 (Unknown ESC/POS sequence 1B 58)". */
+export function describeUndecodable(entry: DecodedUndecodable): string {
+  const count = entry.bytes.length;
+  const hex = entry.bytes.map((byte) => byte.toString(16).toUpperCase().padStart(2, "0"));
+  return `${count} byte${count === 1 ? "" : "s"} not decoded at byte ${entry.offset}: ${hex.join(" ")} (${entry.reason})`;
 }

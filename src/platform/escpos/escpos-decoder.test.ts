@@ -108,4 +108,44 @@ describe("decodeEscPos", () => {
       new EscPosDecodeError("Value 300 is not a byte", 1),
     );
   });
+
+  describe("when asked to report what it cannot read", () => {
+    const reported = (hex: string) =>
+      formatDecodedTicket(decodeEscPos(bytesOf(hex), { reportUndecodable: true }));
+
+    it.each([
+      [
+        "an unknown command, then goes on with the next line",
+        "1B 40 1B 7A 41 42 0A",
+        "==== reset\n???? 2 bytes not decoded at byte 2: 1B 7A (Unknown ESC/POS sequence 1B 7A)\nAB",
+      ],
+      [
+        "a run of stray control bytes as one entry",
+        "01 02 03 41 0A",
+        "???? 3 bytes not decoded at byte 0: 01 02 03 (Unknown ESC/POS sequence 01)\nA",
+      ],
+      [
+        "a text line cut off before its line feed, from the start of the line",
+        "41 0A 1B 24 00 00 42 43",
+        "A\n???? 6 bytes not decoded at byte 2: 1B 24 00 00 42 43 (Text line without its line feed)",
+      ],
+      [
+        "a stream that ends inside a command",
+        "41 0A 1B 74",
+        "A\n???? 2 bytes not decoded at byte 2: 1B 74 (Stream ends inside a command)",
+      ],
+      [
+        "a cut inside a text line, keeping the line",
+        "41 1D 56 30 0A",
+        "???? 3 bytes not decoded at byte 1: 1D 56 30 (Command 1D 56 30 inside a text line)\nA",
+      ],
+    ])("shows %s", (_case, hex, readable) => {
+      expect(reported(hex)).toBe(readable);
+    });
+
+    it("reads a stream it can decode exactly as the strict decoder does", () => {
+      const ticket = sampleTicket();
+      expect(decodeEscPos(ticket, { reportUndecodable: true })).toEqual(decodeEscPos(ticket));
+    });
+  });
 });

@@ -32,7 +32,26 @@ export type DecodedTicketLine =
   | { readonly kind: "reset" }
   | { readonly kind: "codeTable"; readonly table: number }
   | { readonly kind: "feed"; readonly lines: number }
-  | { readonly kind: "cut" };
+  | { readonly kind: "cut" }
+  | DecodedUndecodable;
+
+/** Bytes the decoder could not read, kept where they stood in the stream. */
+export interface DecodedUndecodable {
+  readonly kind: "undecodable";
+  /** Where the first of the bytes stands in the stream. */
+  readonly offset: number;
+  readonly bytes: readonly number[];
+  /** Why they could not be read, as the strict decoder would have thrown it. */
+  readonly reason: string;
+}
+
+export interface DecodeOptions {
+  /**
+   * Report bytes that cannot be read as entries of their own and go on after them, instead of
+   * throwing: for showing any stream to a person, where nothing may be hidden.
+   */
+  readonly reportUndecodable?: boolean;
+}
 
 export class EscPosDecodeError extends Error {
   override readonly name = "EscPosDecodeError";
@@ -42,12 +61,21 @@ export class EscPosDecodeError extends Error {
     readonly offset: number,
   ) {
     super(`${message} at byte ${offset}`);
+    this.reason = message;
   }
+
+  readonly reason: string;
 }
 
-/** Throws an EscPosDecodeError on any byte sequence our generator does not write. */
-export function decodeEscPos(bytes: Uint8Array | readonly number[]): DecodedTicketLine[] {
-  return new _TicketDecoder(bytes).decode();
+/**
+ * Throws an EscPosDecodeError on any byte sequence our generator does not write, unless
+ * `reportUndecodable` is set.
+ */
+export function decodeEscPos(
+  bytes: Uint8Array | readonly number[],
+  options: DecodeOptions = {},
+): DecodedTicketLine[] {
+  return new _TicketDecoder(bytes, options.reportUndecodable === true).decode();
 }
 
 interface _PrinterState {
@@ -69,17 +97,45 @@ class _TicketDecoder {
   private offset = 0;
   /** Bytes of the text line being printed, or undefined between lines. */
   private lineText: number[] | undefined;
+  private lineStart = 0;
   private bareLineFeeds = 0;
 
-  constructor(private readonly bytes: Uint8Array | readonly number[]) {}
+  constructor(
+    private readonly bytes: Uint8Array | readonly number[],
+    private readonly reportUndecodable: boolean,
+  ) {}
 
   decode(): DecodedTicketLine[] {
-    while (this.offset < this.bytes.length) this._step();
+    while (this.offset < this.bytes.length) {
+      const start = this.offset;
+      try {
+        this._step();
+      } catch (error) {
+        if (!this.reportUndecodable || !(error instanceof EscPosDecodeError)) throw error;
+        // Whatever the failed command took is shown; at least one byte, so the stream moves on.
+        this.offset = Math.max(this.offset, start + 1);
+        this._undecodable(start, this.offset, error.reason);
+      }
+    }
     if (this.lineText !== undefined) {
-      throw new EscPosDecodeError("Text line without its line feed", this.bytes.length);
+      const reason = "Text line without its line feed";
+      if (!this.reportUndecodable) throw new EscPosDecodeError(reason, this.bytes.length);
+      this._undecodable(this.lineStart, this.bytes.length, reason);
+      this.lineText = undefined;
     }
     this._flushBareLineFeeds();
     return this.lines;
+  }
+
+  /** Adjacent bytes that cannot be read are one entry, with the first one's reason. */
+  private _undecodable(start: number, end: number, reason: string): void {
+    const bytes = Array.from(this.bytes.slice(start, end));
+    const last = this.lines.at(-1);
+    if (last?.kind === "undecodable" && last.offset + last.bytes.length === start) {
+      this.lines[this.lines.length - 1] = { ...last, bytes: [...last.bytes, ...bytes] };
+      return;
+    }
+    this.lines.push({ kind: "undecodable", offset: start, bytes, reason });
   }
 
   private _step(): void {
@@ -88,7 +144,7 @@ class _TicketDecoder {
     if (byte === LF) {
       this._lineFeed();
     } else if (byte >= 0x20) {
-      this._openLine().push(byte);
+      this._openLine(start).push(byte);
     } else if (byte === ESC) {
       this._escCommand(start);
     } else if (byte === GS) {
@@ -120,7 +176,7 @@ class _TicketDecoder {
       case EscCommand.printPosition:
         if (this._take() !== 0 || this._take() !== 0) throw this._unknown(start);
         this._beforeText(start);
-        this._openLine();
+        this._openLine(start);
         return;
       case EscCommand.align: {
         const align = alignOfCode(this._take());
@@ -179,10 +235,11 @@ class _TicketDecoder {
     this.lineText = undefined;
   }
 
-  private _openLine(): number[] {
+  private _openLine(start: number): number[] {
     if (this.lineText === undefined) {
       this._flushBareLineFeeds();
       this.lineText = [];
+      this.lineStart = start;
     }
     return this.lineText;
   }

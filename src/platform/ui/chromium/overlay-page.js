@@ -88,7 +88,10 @@
     .icon svg { width: 100%; height: 100%; display: block; fill: none; stroke: currentColor; stroke-width: 2; stroke-linecap: round; stroke-linejoin: round; }
     .region { pointer-events: auto; touch-action: none; }
     .barrier { pointer-events: auto; position: fixed; inset: 0; background: rgba(0, 0, 0, 0.54); }
-    .dialog-place { display: grid; place-items: center; padding: 24px; pointer-events: none; }
+    /* Positioned, so that it paints above the barrier, which is positioned too. */
+    .dialog-place {
+      position: relative; display: grid; place-items: center; padding: 24px; pointer-events: none;
+    }
     .dialog {
       pointer-events: auto; background: #FFFFFF; border-radius: 24px; padding: 24px;
       width: min(560px, 100%); max-height: calc(100vh - 48px); box-sizing: border-box;

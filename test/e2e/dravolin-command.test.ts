@@ -1,0 +1,105 @@
+// The dravolin command as a process: its sub-commands, and the operator closing a running kiosk
+// through the hidden corner, which ends the process with code 0.
+import { chmod, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, chromium } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { findChromium } from "../../src/runtime/chromium-launch.js";
+import { eventually } from "../support/kiosk-browser.js";
+import { exitWithin, type KioskProcess, startKioskProcess } from "../support/kiosk-process.js";
+import { OverlayDriver } from "../support/overlay-driver.js";
+import { TestSite } from "../support/test-site.js";
+
+const fixtures = join("test", "support", "fixtures");
+let folder: string;
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), "dravolin-command-"));
+});
+afterAll(() => rm(folder, { recursive: true, force: true }));
+
+describe("the dravolin command's sub-commands", () => {
+  it.each([
+    [["preview", join(fixtures, "setup-receipt.hex")], /│ +D R A V O L I N +│ B C 2x2/],
+    [["explain", "Pagamento aprovado! Pedido nº 4521"], /Outcome: PAYLOAD REQUEST/],
+    [["preview", "--help"], /^Usage: dravolin preview/],
+    [["explain", "--help"], /^Usage: dravolin explain/],
+  ])("%j runs without a browser and exits 0", async (args, output) => {
+    const run = startKioskProcess(args, { DRAVOLIN_CHROMIUM: "/no/such/chromium" });
+    expect(await exitWithin(run, 20_000)).toBe(0);
+    expect(run.lines.join("\n")).toMatch(output);
+  });
+
+  it.each([
+    [["preview", "a.bin", "b.bin"], /takes one input, not 2/],
+    [["explain", "--printed"], /--printed/],
+  ])("%j is a usage error", async (args, message) => {
+    const run = startKioskProcess(args);
+    expect(await exitWithin(run, 20_000)).toBe(2);
+    expect(run.lines.join("\n")).toMatch(message);
+  });
+});
+
+describe("the running kiosk", () => {
+  let site: TestSite;
+  let kiosk: KioskProcess | undefined;
+  let browser: Browser | undefined;
+
+  beforeAll(async () => {
+    site = await TestSite.start();
+    site.page("/public/dravolin-novo/", "<title>Cardápio</title><p>Cardápio</p>");
+  });
+
+  afterAll(async () => {
+    await browser?.close().catch(() => {});
+    if (kiosk && kiosk.child.exitCode === null) kiosk.child.kill("SIGKILL");
+    await site?.close();
+  });
+
+  it('ends with code 0 when the operator chooses "Fechar dravolin"', async () => {
+    const dataDirectory = join(folder, "data");
+    await import("node:fs/promises").then((fs) => fs.mkdir(dataDirectory));
+    await writeFile(
+      join(dataDirectory, "settings.json"),
+      JSON.stringify({ configured_printer: '{"name":"Sem impressora","macAddress":"NONE"}' }),
+    );
+    // The same Chromium, with a DevTools port beside the kiosk's own pipe, so the test can touch
+    // the overlay; Chromium writes the port it took into the profile.
+    const chromiumWithPort = join(folder, "chromium-with-port");
+    await writeFile(
+      chromiumWithPort,
+      `#!/bin/sh\nexec "${findChromium()}" --remote-debugging-port=0 "$@"\n`,
+    );
+    await chmod(chromiumWithPort, 0o755);
+    kiosk = startKioskProcess([
+      "--start-url",
+      site.url("/public/dravolin-novo/"),
+      "--data-dir",
+      dataDirectory,
+      "--chromium",
+      chromiumWithPort,
+      "--headless",
+    ]);
+    await kiosk.waitForLine(/Page loaded: /);
+    const portFile = join(dataDirectory, "chromium-profile", "DevToolsActivePort");
+    const port = (await readFile(portFile, "utf8")).split("\n")[0];
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const page = await eventually(
+      () =>
+        browser
+          ?.contexts()[0]
+          ?.pages()
+          .find((candidate) => candidate.url().startsWith(site.origin)),
+      10_000,
+      "the site's tab",
+    );
+    const driver = await OverlayDriver.attach(page);
+    await driver.touchStart(await driver.corner());
+    await eventually(async () => (await driver.texts()).includes("Fechar dravolin"), 8000);
+    await driver.touchEnd();
+    await driver.click("Fechar dravolin");
+    expect(await exitWithin(kiosk, 10_000)).toBe(0);
+    expect(kiosk.lines.join("\n")).toMatch(/Stopping: the operator chose "Fechar dravolin"/);
+  }, 40_000);
+});
