@@ -1,31 +1,43 @@
 // Message latency: from a page message posted on the kiosk's channel to its ticket's bytes in the
-// internal printer's usblp node, the whole kiosk running on real Chromium and the Linux host,
-// against that ticket's transmission time at 115200 baud. The time to the node includes the host's
-// own search for the printer and its write, so it is more than the time to the host's door.
-import { watch } from "node:fs";
-import { join } from "node:path";
+// internal printer's usblp node, with the whole kiosk on real Chromium and the Linux host. The
+// message's moment is taken in the page when it posts, the ticket's when its last byte came out
+// of the node (a FIFO that the virtual printer reads), both on the machine's one clock; the time
+// therefore covers the host's own search for the printer and its write too. Against the ticket's
+// transmission time at 115200 baud, for a counter order of a dozen items.
 import type { CDPSession } from "playwright-core";
+import type { PrintedTicket } from "../demo/virtual-printer/virtual-printer.js";
 import { printPayloadOf } from "../test/support/pix-site.js";
 import { startKioskOnSite } from "../test/support/running-kiosk.js";
 import { showRatio } from "./support/report.js";
 
+const warmRounds = 3;
 const rounds = 15;
 const bitsPerByte = 10;
 const baud = 115_200;
 
+/** A paid order with its items, as the kiosk's own payload fetch posts it. */
 function paidOrderMessage(orderId: string, pageUrl: string): string {
+  const payload = printPayloadOf(orderId);
+  const order = payload.order as { orderitems: Record<string, unknown>[] };
+  order.orderitems = Array.from({ length: 12 }, (_, index) => ({
+    item_name: `Lanche ${index + 1} com pão brioche e molho da casa`,
+    quantity: (index % 3) + 1,
+    price: `${18 + index},90`,
+    order_item_addons:
+      index % 2 === 0 ? [{ addon_name: "Bacon", quantity: 1, addon_price: "3,00" }] : [],
+  }));
   return JSON.stringify({
     eventType: "print_payload_direct",
     url: pageUrl,
     bodyText: `Pagamento aprovado! Pedido ${orderId}`,
     receiptText: "",
-    payload: { payment_approved: true, order_id: orderId, ...printPayloadOf(orderId) },
-    timestamp: Date.now(),
+    payload: { payment_approved: true, order_id: orderId, ...payload },
+    timestamp: 0,
   });
 }
 
 export async function run(): Promise<void> {
-  const run = await startKioskOnSite({ silent: true });
+  const run = await startKioskOnSite();
   try {
     const deadline = Date.now() + 20_000;
     while (!run.log.some((line) => line.startsWith("Page loaded: "))) {
@@ -37,38 +49,34 @@ export async function run(): Promise<void> {
       .find((candidate) => candidate.url().startsWith(run.site.startUrl));
     if (!page) throw new Error("The site's tab is not there");
     const session: CDPSession = await page.context().newCDPSession(page);
-    const node = join(run.tree.devRoot, "usb", "lp0");
-    let grown: ((size: number) => void) | undefined;
-    const watcher = watch(node, () => {
-      void run.printed().then((bytes) => grown?.(bytes.length));
-    });
     const ratios: number[] = [];
     let ticketBytes = 0;
-    try {
-      for (let round = -3; round < rounds; round++) {
-        const before = (await run.printed()).length;
-        const message = paidOrderMessage(`L${round + 10}`, page.url());
-        const arrived = new Promise<number>((resolve) => {
-          grown = (size) => {
-            if (size > before) resolve(size);
-          };
+    for (let round = 0; round < warmRounds + rounds; round++) {
+      const message = paidOrderMessage(`L${round + 1}`, page.url());
+      const printed = new Promise<{ ticket: PrintedTicket; at: number }>((resolve) => {
+        const stop = run.printer.onTicket((ticket) => {
+          stop();
+          resolve({ ticket, at: performance.timeOrigin + performance.now() });
         });
-        const started = performance.now();
-        await session.send("Runtime.evaluate", {
-          expression: `window.FlutterOrderPrinter.postMessage(${JSON.stringify(message)})`,
-        });
-        const size = await arrived;
-        const took = performance.now() - started;
-        ticketBytes = size - before;
-        const transmission = ((ticketBytes * bitsPerByte) / baud) * 1000;
-        // The first rounds warm the path; the runtime's own warm-up may still be under way.
-        if (round >= 0) ratios.push(took / transmission);
-      }
-    } finally {
-      watcher.close();
+      });
+      const { result } = await session.send("Runtime.evaluate", {
+        expression: `(() => {
+          const at = performance.timeOrigin + performance.now();
+          window.FlutterOrderPrinter.postMessage(${JSON.stringify(message)});
+          return at;
+        })()`,
+        returnByValue: true,
+      });
+      const { ticket, at } = await printed;
+      ticketBytes = ticket.bytes.length;
+      const transmission = ((ticketBytes * bitsPerByte) / baud) * 1000;
+      // Customers' orders come seconds apart: the last one's closing steps (its signature stored
+      // with an fsync) are done before the next message, as on a totem.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      if (round >= warmRounds) ratios.push((at - (result.value as number)) / transmission);
     }
     showRatio(
-      "page message to the ticket in the printer's node / the ticket's time at 115200 baud",
+      "page message to its ticket out of the printer's node / the ticket's time at 115200 baud",
       ratios,
       0.01,
       `${ticketBytes} bytes a ticket`,

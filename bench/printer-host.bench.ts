@@ -4,11 +4,12 @@
 // ticket takes on the wire at 115200 baud. The serial port is measured twice: as the host keeps
 // it between prints that follow each other, and opened afresh for every print. The runs of all
 // three alternate, so that none gets a warmer machine than the others.
+
+import { FakeDeviceTree } from "../demo/virtual-printer/fake-device-tree.js";
 import { createLinuxUsbPrinterChannel } from "../src/platform/channels/linux/linux-usb-printer-channel.js";
 import { LinuxUsbPrinterHost } from "../src/platform/channels/linux/linux-usb-printer-host.js";
 import type { ChannelValue, MethodChannel } from "../src/platform/channels/method-channel.js";
 import { usbPrinterMethodChannel } from "../src/platform/channels/usb-printer-contract.js";
-import { FakeDeviceTree } from "../test/support/fake-device-tree.js";
 import { openPtyPair } from "../test/support/pty-pair.js";
 
 const ticketBytes = 2048;

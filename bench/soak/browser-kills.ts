@@ -21,7 +21,7 @@ async function until(
 }
 
 export async function soakBrowserKills(random: SeededRandom, kills: number): Promise<void> {
-  const run = await startKioskOnSite({ silent: true });
+  const run = await startKioskOnSite();
   const { site } = run;
   const orders: string[] = [];
   let slowestReturn = 0;
@@ -48,7 +48,7 @@ export async function soakBrowserKills(random: SeededRandom, kills: number): Pro
         site.command({ pay: orderId });
       await until(() => run.log.includes(`Order ${orderId}: printed`), 15_000);
     }
-    const printed = await run.ticketOrders();
+    const printed = run.ticketOrders();
     const twice = orders.filter((order) => printed.filter((id) => id === order).length > 1);
     const never = orders.filter((order) => !printed.includes(order));
     showCount("browser kills while orders flow", kills);

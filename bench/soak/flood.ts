@@ -18,7 +18,7 @@ export async function soakFlood(random: SeededRandom, seconds: number): Promise<
   if (!(globalThis as { gc?: unknown }).gc) {
     throw new Error("The flood needs node --expose-gc to weigh the heap");
   }
-  const run = await startKioskOnSite({ silent: true });
+  const run = await startKioskOnSite();
   const { site } = run;
   try {
     // A page that stays after each payment, so that its flood goes on.
@@ -45,7 +45,7 @@ export async function soakFlood(random: SeededRandom, seconds: number): Promise<
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     const heapGrowth = (settledHeap() - heapBefore) / (1024 * 1024);
-    const printed = await run.ticketOrders();
+    const printed = run.ticketOrders();
     showCount("flood messages posted by the site", perSecond * seconds);
     showCount("paid orders during the flood", orders.length);
     showCount("paid orders missed", orders.filter((order) => !printed.includes(order)).length, 0);

@@ -2,6 +2,7 @@
 // the internal printer through sysfs, the test print and the setup receipt land in its usblp
 // node, and the printer is stored by its ids.
 import { afterEach, beforeAll, beforeEach, expect, it, vi } from "vitest";
+import { FakeDeviceTree } from "../../demo/virtual-printer/fake-device-tree.js";
 import { StoredPrinter } from "../../src/models/stored-printer.js";
 import { installPlatform } from "../../src/platform/app-platform.js";
 import { LinuxUsbPrinterHost } from "../../src/platform/channels/linux/linux-usb-printer-host.js";
@@ -18,7 +19,6 @@ import { createInMemoryPlatform } from "../../src/platform/testing/in-memory-pla
 import { TestScreen } from "../../src/platform/ui/testing/test-screen.js";
 import { nodesOfKind } from "../../src/platform/ui/view-tree.js";
 import { PrinterSetupPage } from "../../src/screens/printer-setup-page.js";
-import { FakeDeviceTree } from "../support/fake-device-tree.js";
 
 const theme = { seedColor: "#0D2C54", background: "#F5F7FA" };
 const printerName = "POS Impressora Térmica 80mm";

@@ -7,7 +7,7 @@ import {
   FakeDeviceTree,
   internalPrinter,
   keyboard,
-} from "../../../test/support/fake-device-tree.js";
+} from "../../../demo/virtual-printer/fake-device-tree.js";
 import { openPtyPair } from "../../../test/support/pty-pair.js";
 import { UsbPrinterService } from "../../services/usb-printer-service.js";
 import { InMemoryMethodChannelHost } from "./in-memory-method-channel-host.js";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FakeDeviceTree } from "../../../../test/support/fake-device-tree.js";
+import { FakeDeviceTree } from "../../../../demo/virtual-printer/fake-device-tree.js";
 import { parseOsRelease, readDeviceFacts } from "./linux-device-facts.js";
 
 describe("readDeviceFacts", () => {

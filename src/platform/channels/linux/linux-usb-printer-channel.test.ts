@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FakeDeviceTree } from "../../../../test/support/fake-device-tree.js";
+import { FakeDeviceTree } from "../../../../demo/virtual-printer/fake-device-tree.js";
 import { UsbPrinterService } from "../../../services/usb-printer-service.js";
 import { createLinuxUsbPrinterChannel, linuxPrinterSettings } from "./linux-usb-printer-channel.js";
 

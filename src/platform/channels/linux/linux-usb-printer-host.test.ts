@@ -8,7 +8,7 @@ import {
   FakeDeviceTree,
   internalPrinter,
   unclaimedPrinter,
-} from "../../../../test/support/fake-device-tree.js";
+} from "../../../../demo/virtual-printer/fake-device-tree.js";
 import { openPtyPair, type PtyPair } from "../../../../test/support/pty-pair.js";
 import { LinuxUsbPrinterHost, type LinuxUsbPrinterHostOptions } from "./linux-usb-printer-host.js";
 import type { RawUsbTarget, RawUsbTransport } from "./raw-usb-transport.js";
