@@ -3,38 +3,17 @@
 // message's moment is taken in the page when it posts, the ticket's when its last byte came out
 // of the node (a FIFO that the virtual printer reads), both on the machine's one clock; the time
 // therefore covers the host's own search for the printer and its write too. Against the ticket's
-// transmission time at 115200 baud, for a counter order of a dozen items.
+// transmission time at 115200 baud, for the orders the host-time benchmark uses (1, 10, 40 items).
 import type { CDPSession } from "playwright-core";
 import type { PrintedTicket } from "../demo/virtual-printer/virtual-printer.js";
-import { printPayloadOf } from "../test/support/pix-site.js";
 import { startKioskOnSite } from "../test/support/running-kiosk.js";
+import { paidOrderMessage } from "./support/page-messages.js";
 import { showRatio } from "./support/report.js";
 
 const warmRounds = 3;
 const rounds = 15;
 const bitsPerByte = 10;
 const baud = 115_200;
-
-/** A paid order with its items, as the kiosk's own payload fetch posts it. */
-function paidOrderMessage(orderId: string, pageUrl: string): string {
-  const payload = printPayloadOf(orderId);
-  const order = payload.order as { orderitems: Record<string, unknown>[] };
-  order.orderitems = Array.from({ length: 12 }, (_, index) => ({
-    item_name: `Lanche ${index + 1} com pão brioche e molho da casa`,
-    quantity: (index % 3) + 1,
-    price: `${18 + index},90`,
-    order_item_addons:
-      index % 2 === 0 ? [{ addon_name: "Bacon", quantity: 1, addon_price: "3,00" }] : [],
-  }));
-  return JSON.stringify({
-    eventType: "print_payload_direct",
-    url: pageUrl,
-    bodyText: `Pagamento aprovado! Pedido ${orderId}`,
-    receiptText: "",
-    payload: { payment_approved: true, order_id: orderId, ...payload },
-    timestamp: 0,
-  });
-}
 
 export async function run(): Promise<void> {
   const run = await startKioskOnSite();
@@ -49,38 +28,42 @@ export async function run(): Promise<void> {
       .find((candidate) => candidate.url().startsWith(run.site.startUrl));
     if (!page) throw new Error("The site's tab is not there");
     const session: CDPSession = await page.context().newCDPSession(page);
-    const ratios: number[] = [];
-    let ticketBytes = 0;
-    for (let round = 0; round < warmRounds + rounds; round++) {
-      const message = paidOrderMessage(`L${round + 1}`, page.url());
-      const printed = new Promise<{ ticket: PrintedTicket; at: number }>((resolve) => {
-        const stop = run.printer.onTicket((ticket) => {
-          stop();
-          resolve({ ticket, at: performance.timeOrigin + performance.now() });
+    let order = 0;
+    for (const items of [1, 10, 40]) {
+      const ratios: number[] = [];
+      let ticketBytes = 0;
+      for (let round = 0; round < warmRounds + rounds; round++) {
+        order += 1;
+        const message = paidOrderMessage({ items, orderId: `L${order}` });
+        const printed = new Promise<{ ticket: PrintedTicket; at: number }>((resolve) => {
+          const stop = run.printer.onTicket((ticket) => {
+            stop();
+            resolve({ ticket, at: performance.timeOrigin + performance.now() });
+          });
         });
-      });
-      const { result } = await session.send("Runtime.evaluate", {
-        expression: `(() => {
-          const at = performance.timeOrigin + performance.now();
-          window.FlutterOrderPrinter.postMessage(${JSON.stringify(message)});
-          return at;
-        })()`,
-        returnByValue: true,
-      });
-      const { ticket, at } = await printed;
-      ticketBytes = ticket.bytes.length;
-      const transmission = ((ticketBytes * bitsPerByte) / baud) * 1000;
-      // Customers' orders come seconds apart: the last one's closing steps (its signature stored
-      // with an fsync) are done before the next message, as on a totem.
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      if (round >= warmRounds) ratios.push((at - (result.value as number)) / transmission);
+        const { result } = await session.send("Runtime.evaluate", {
+          expression: `(() => {
+            const at = performance.timeOrigin + performance.now();
+            window.FlutterOrderPrinter.postMessage(${JSON.stringify(message)});
+            return at;
+          })()`,
+          returnByValue: true,
+        });
+        const { ticket, at } = await printed;
+        ticketBytes = ticket.bytes.length;
+        const transmission = ((ticketBytes * bitsPerByte) / baud) * 1000;
+        // Customers' orders come seconds apart: the last one's closing steps (its signature
+        // stored with an fsync) are done before the next message, as on a totem.
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        if (round >= warmRounds) ratios.push((at - (result.value as number)) / transmission);
+      }
+      showRatio(
+        `order of ${items} items, page message to its ticket out of the printer's node / the ticket's time at 115200 baud`,
+        ratios,
+        0.01,
+        `${ticketBytes} bytes a ticket`,
+      );
     }
-    showRatio(
-      "page message to its ticket out of the printer's node / the ticket's time at 115200 baud",
-      ratios,
-      0.01,
-      `${ticketBytes} bytes a ticket`,
-    );
   } finally {
     await run.close();
   }

@@ -165,26 +165,31 @@ ${receiptSearchSource}
     try {
       Object.defineProperty(window, "${originalFetchProperty}", { value: originalFetch });
     } catch (error) {}
-    window.fetch = async function () {
+    // A plain function and one step after the response, so that the page's await takes no more
+    // turns than it would without the wrapper; a failure reaches the page unchanged.
+    window.fetch = function () {
       var input = arguments[0];
-      var response = await originalFetch.apply(window, arguments);
-      try {
-        var requestUrl = requestAddress(input);
-        // Only inspected responses are read, from a copy: the page's own response is untouched.
-        if (shouldInspectRequest(requestUrl)) {
-          var status = response.status;
-          response
-            .clone()
-            .text()
-            .then(
-              function (text) {
-                inspectAfterThePage(requestUrl, text, status);
-              },
-              function () {}
-            );
-        }
-      } catch (error) {}
-      return response;
+      return originalFetch.apply(window, arguments).then(function (response) {
+        try {
+          var requestUrl = requestAddress(input);
+          // Only inspected responses are read, from a copy: the page's own response is untouched.
+          if (shouldInspectRequest(requestUrl)) {
+            var status = response.status;
+            var copy = response.clone();
+            // The copy is read once the page has started on its own: the page's first bytes do
+            // not wait for the copy's.
+            setTimeout(function () {
+              copy.text().then(
+                function (text) {
+                  inspectAfterThePage(requestUrl, text, status);
+                },
+                function () {}
+              );
+            }, 0);
+          }
+        } catch (error) {}
+        return response;
+      });
     };
   }
 
