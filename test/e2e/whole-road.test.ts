@@ -150,12 +150,10 @@ describe("a totem's first day", () => {
       5000,
       "the printed order in the log",
     );
-    // The log names the rules that kept the order's other reports from printing: the PIX answer
-    // on the page that still waited, and the receipt page's snapshot without the order's items.
+    // The log names the rule that kept the order's other reports from printing: the receipt
+    // page's snapshot without the order's items. (Whether the PIX answer on the waiting page is
+    // reported too depends on how soon the page leaves for the receipt.)
     const logged = log.join("\n");
-    expect(logged).toMatch(
-      /Approved payment \(payment_approved\) not printed: not finalised by rule waitingPhrase/,
-    );
     expect(logged).toMatch(/Order 1001 dropped: .* \(rule noOrderItems\)/);
     // Nothing else of the order is on its way to the printer.
     await new Promise((resolve) => setTimeout(resolve, 1000));

@@ -7,7 +7,12 @@ import { tabOf } from "../../chromium/tab-of.js";
 import type { SystemUiMode } from "../page-context.js";
 import type { Screen, ScreenFrame, ScreenInput } from "../screen.js";
 import { nodesOfKind } from "../view-tree.js";
-import { type EncodedFrame, type OverlayFrame, OverlayFrameEncoder } from "./overlay-frame.js";
+import {
+  type EncodedFrame,
+  type OverlayFrame,
+  OverlayFrameEncoder,
+  tapTarget,
+} from "./overlay-frame.js";
 import { parseOverlayInput } from "./overlay-input.js";
 import {
   overlayBindingName,
@@ -138,17 +143,8 @@ export class ChromiumScreen implements Screen {
     if (tab !== this._front || !screenInput) return;
     switch (input.type) {
       case "tap": {
-        // A newer frame may stand at that place by now: it must still be the same control.
-        const target = this._shown?.targets.get(input.id);
-        const label =
-          target?.kind === "button"
-            ? target.label
-            : target?.kind === "radioRow"
-              ? target.title
-              : undefined;
-        if (target && target.kind !== "pointerRegion" && label === input.label) {
-          screenInput.tap(target);
-        }
+        const target = this._shown && tapTarget(this._shown, input.id, input.label);
+        if (target) screenInput.tap(target);
         return;
       }
       case "pointer": {

@@ -164,3 +164,25 @@ export class OverlayFrameEncoder {
     };
   }
 }
+
+function labelOf(target: InputTarget | undefined): string | undefined {
+  if (target?.kind === "button") return target.label;
+  return target?.kind === "radioRow" ? target.title : undefined;
+}
+
+/**
+ * The control a tap of the overlay meant, at `place` with `label`. A newer frame may already stand
+ * where the tap landed (a message appeared above and moved everything down): the control is then
+ * the one control of that label in the frame, and nothing when the label is gone or not unique.
+ */
+export function tapTarget(
+  encoded: EncodedFrame,
+  place: string,
+  label: string,
+): ButtonNode | RadioRowNode | undefined {
+  const atPlace = encoded.targets.get(place);
+  if (atPlace && atPlace.kind !== "pointerRegion" && labelOf(atPlace) === label) return atPlace;
+  const sameLabel = [...encoded.targets.values()].filter((target) => labelOf(target) === label);
+  const [only] = sameLabel;
+  return sameLabel.length === 1 && only.kind !== "pointerRegion" ? only : undefined;
+}
