@@ -105,7 +105,9 @@ describe("a totem's first day", () => {
     expect(ticketHeading(testPrint)).toBe("DRAVOLIN");
     expect(textsOf(testPrint)).toContain(`MAC: ${printer.storedPrinter.macAddress}`);
 
-    // 4: setup completes with its receipt, and the demo site loads.
+    // 4: setup completes with its receipt, and the demo site loads. The operator reads the test's
+    // result first: it appears above the buttons and moves them down.
+    await overlayShowing(`Teste enviado para ${printer.storedPrinter.name}. Saiu o papel?`);
     await tap(setup, "Concluir configuração da impressora");
     expect(ticketHeading(await printer.ticket(2, 10_000))).toBe("DRAVOLIN");
     const siteDriver = await eventually(
