@@ -4,6 +4,7 @@ import type { EventLog } from "../../event-log.js";
 import type { PrinterLink } from "./printer-link.js";
 import { failureWithin } from "./time-limit.js";
 import type { AdoptedSocket, UsocketModule } from "./usocket.js";
+import { keepWhileClosing } from "./usocket.js";
 
 /** What the link asks bluetoothd about its device. */
 export interface LinkedDevice {
@@ -102,6 +103,7 @@ export class BluezSocketLink implements PrinterLink {
     } catch {
       // Already closed.
     }
+    keepWhileClosing(this.socket);
   }
 
   private async _release(): Promise<void> {

@@ -1,6 +1,7 @@
 import type { EventEmitter } from "node:events";
 import dbus from "dbus-next";
 import { errorText } from "../../../base/error-text.js";
+import { keepWhileClosing } from "./usocket.js";
 
 export const defaultSystemBusAddress = "unix:path=/var/run/dbus/system_bus_socket";
 
@@ -198,6 +199,7 @@ function _onDestroy(stream: _BusStream, lost: (reason: unknown) => void): void {
   const destroy = stream.destroy.bind(stream);
   stream.destroy = (error?: unknown) => {
     const result = destroy(error);
+    keepWhileClosing(stream);
     lost(error ?? "the connection was closed");
     return result;
   };
@@ -220,4 +222,6 @@ function _quietEnd(bus: dbus.MessageBus): void {
   } catch {
     // Already gone.
   }
+  // Its socket may be usocket's, closing in the background.
+  keepWhileClosing(bus);
 }

@@ -24,3 +24,18 @@ export function loadUsocket(): UsocketModule | undefined {
     return undefined;
   }
 }
+
+/** How long a closed socket is kept from the garbage collector. */
+const closingMilliseconds = 2_000;
+const closing = new Set<object>();
+
+/**
+ * Keeps a socket that was just closed reachable for a moment. usocket closes its poll handle with
+ * libuv's asynchronous close but frees that handle in its destructor: collected before libuv has
+ * finished the close, the process reads freed memory and may crash. Holding the object past the
+ * close leaves the collector nothing to free too early.
+ */
+export function keepWhileClosing(socket: object): void {
+  closing.add(socket);
+  setTimeout(() => closing.delete(socket), closingMilliseconds).unref();
+}
