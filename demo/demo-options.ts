@@ -1,4 +1,5 @@
 import { parseArgs } from "node:util";
+import { hasDisplay } from "../src/runtime/command-line.js";
 
 export interface DemoOptions {
   /** Reuse the data folder of the last run instead of starting afresh. */
@@ -54,7 +55,7 @@ export function parseDemoCommandLine(args: readonly string[], env: NodeJS.Proces
     options: {
       keep: values.keep === true,
       orders,
-      headless: values.headless === true || !(env.DISPLAY || env.WAYLAND_DISPLAY),
+      headless: values.headless === true || !hasDisplay(env),
     },
   };
 }

@@ -99,7 +99,8 @@ export function defaultDataDirectory(env: NodeJS.ProcessEnv): string {
   return join(base, "dravolin");
 }
 
-function hasDisplay(env: NodeJS.ProcessEnv): boolean {
+/** Whether there is a screen to show a window on: an X display or a Wayland compositor. */
+export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
