@@ -152,6 +152,7 @@ export class OrderEventParser {
   private readonly _extractOrderIdFromText = extractOrderIdFromText;
   private readonly _extractOrderIdFromUrl = extractOrderIdFromUrl;
   private readonly _buildSignature = buildSignature;
+  private _lastAddress: { readonly text: string; readonly facts: _AddressFacts } | undefined;
 
   /** The clock only stamps `createdAt`. */
   constructor(private readonly clock: Clock = systemClock) {}
@@ -303,15 +304,19 @@ export class OrderEventParser {
 
   /** The site's success pages: a "concluido" or "sucesso" path that names a payment or order. */
   private _isSuccessUrl(urlText: string): boolean {
-    const url = parseUrl(urlText);
-    if (url === undefined) return false;
-    const path = url.pathname.toLowerCase();
-    if (!path.includes("concluido") && !path.includes("sucesso")) return false;
-    return (
-      trimWhiteSpace(queryParameter(url, "pay")) !== "" ||
-      approvedStatuses.has(trimWhiteSpace(queryParameter(url, "status")).toLowerCase()) ||
-      trimWhiteSpace(queryParameter(url, "order")) !== ""
-    );
+    return this._addressFacts(urlText).isSuccessUrl;
+  }
+
+  /**
+   * What the parser reads from a page address. Every message of a page comes with the same
+   * address, and parsing one is a good part of a small message's cost, so the last one is kept,
+   * as a flat copy: the address may be a slice of a message.
+   */
+  private _addressFacts(urlText: string): _AddressFacts {
+    if (this._lastAddress?.text === urlText) return this._lastAddress.facts;
+    const facts = _readAddress(urlText);
+    this._lastAddress = { text: flatCopy(urlText), facts };
+    return facts;
   }
 
   /** The first test that decides, with what it found. */
@@ -365,8 +370,7 @@ export class OrderEventParser {
     unifiedPayload: JsonObject | undefined,
     urlText: string,
   ): string | undefined {
-    const url = parseUrl(urlText);
-    const pay = url === undefined ? "" : trimWhiteSpace(queryParameter(url, "pay"));
+    const { pay } = this._addressFacts(urlText);
     if (pay !== "") return pay;
     return textOfValue(this._findByKeys(unifiedPayload, paymentMethodKeys));
   }
@@ -375,6 +379,26 @@ export class OrderEventParser {
   private _textFound(unifiedPayload: JsonObject | undefined, keys: readonly string[]): string {
     return textOfValue(this._findByKeys(unifiedPayload, keys)) ?? "";
   }
+}
+
+interface _AddressFacts {
+  /** A page that confirms an order: its path names it done and its query says which. */
+  readonly isSuccessUrl: boolean;
+  /** The payment method the address names, trimmed; empty when none. */
+  readonly pay: string;
+}
+
+function _readAddress(urlText: string): _AddressFacts {
+  const url = parseUrl(urlText);
+  if (url === undefined) return { isSuccessUrl: false, pay: "" };
+  const pay = trimWhiteSpace(queryParameter(url, "pay"));
+  const path = url.pathname.toLowerCase();
+  const isSuccessUrl =
+    (path.includes("concluido") || path.includes("sucesso")) &&
+    (pay !== "" ||
+      approvedStatuses.has(trimWhiteSpace(queryParameter(url, "status")).toLowerCase()) ||
+      trimWhiteSpace(queryParameter(url, "order")) !== "");
+  return { isSuccessUrl, pay };
 }
 
 /** The rules that find the payment approved; the others find it not approved. */

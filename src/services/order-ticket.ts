@@ -61,8 +61,12 @@ function _roundedCents(value: number): bigint {
 
 /** A finite amount with exactly two decimals, a point and no grouping of thousands. */
 function _formatMoney(amount: number): string {
-  const digits = _roundedCents(amount).toString().padStart(3, "0");
   const sign = amount < 0 ? "-" : "";
+  const size = Math.abs(amount);
+  // Below 1e21 toFixed rounds the exact binary value the same way, and far faster; above,
+  // it would answer in exponent notation.
+  if (size < 1e21) return `${sign}${size.toFixed(2)}`;
+  const digits = _roundedCents(amount).toString().padStart(3, "0");
   return `${sign}${digits.slice(0, -2)}.${digits.slice(-2)}`;
 }
 

@@ -201,6 +201,21 @@ describe("printUsb through usblp", () => {
     ]);
   });
 
+  it("prints by the listing of the moment while its node stays, and looks anew after it", async () => {
+    let now = 1000;
+    const host = hostOn({ listingReuseMs: 300, now: () => now });
+    await host.listUsb();
+    // The device's ids can no longer be read, so only the listing still knows the printer.
+    const folder = join(tree.sysfsRoot, "devices", "pci0000:00", "0000:00:14.0", "usb1", "1-4");
+    await rm(join(folder, "idVendor"));
+
+    now += 299;
+    expect((await host.printUsb({ ...printer, bytes: ticket })).ok).toBe(true);
+    now += 1;
+    expect((await host.printUsb({ ...printer, bytes: ticket })).ok).toBe(false);
+    expect(await tree.usblpOutput(0)).toEqual(Buffer.from(ticket));
+  });
+
   it("finds a replugged printer at its new place and node", async () => {
     const host = hostOn();
     await host.printUsb({ ...printer, bytes: Uint8Array.of(1) });

@@ -50,7 +50,8 @@ export interface LinuxUsbPrinterHostOptions {
   /**
    * How long a USB listing answers again for repeated questions; 300 ms by default. A print asks
    * twice within a few milliseconds whether its printer is attached, and a scan reads dozens of
-   * files; printing itself always finds its device anew.
+   * files; a print in that moment takes its way from the listing while the device's node is
+   * still there.
    */
   readonly listingReuseMs?: number;
   /** Milliseconds on a monotonic clock; `performance.now` unless a test says otherwise. */
@@ -70,6 +71,8 @@ const defaultListingReuseMs = 300;
 const printerClass = 7;
 
 /** How a document reaches one USB device, and whether it can right now. */
+type UsbIds = Pick<PrintUsbArguments, "vendorId" | "productId">;
+
 interface _UsbRoute {
   readonly target: PrintTarget;
   readonly raw?: RawUsbTarget;
@@ -79,7 +82,8 @@ interface _UsbRoute {
 /**
  * The native host of the USB and serial printer channel on Linux: devices from sysfs,
  * printing through usblp nodes, raw bulk transfers or serial ports. Prints run one at a
- * time; every call finds its device again, so a replugged printer is found at its new place.
+ * time; every print finds its device again (from a listing of the same moment while the node
+ * stays), so a replugged printer is found at its new place.
  */
 export class LinuxUsbPrinterHost implements UsbPrinterHost {
   private readonly serialBaud: number;
@@ -116,13 +120,20 @@ export class LinuxUsbPrinterHost implements UsbPrinterHost {
   }
 
   private _listedDevices(): SysfsUsbDevice[] {
-    const now = (this.options.now ?? performance.now.bind(performance))();
-    const reuse = this.options.listingReuseMs ?? defaultListingReuseMs;
+    const now = this._now();
     const last = this.lastListing;
-    if (last && now - last.at < reuse) return last.devices;
+    if (last && now - last.at < this._listingReuseMs) return last.devices;
     const devices = readUsbDevices(this.options.sysfsRoot);
     this.lastListing = { at: now, devices };
     return devices;
+  }
+
+  private _now(): number {
+    return this.options.now ? this.options.now() : performance.now();
+  }
+
+  private get _listingReuseMs(): number {
+    return this.options.listingReuseMs ?? defaultListingReuseMs;
   }
 
   async listSerial(): Promise<SerialPortRecord[]> {
@@ -145,12 +156,8 @@ export class LinuxUsbPrinterHost implements UsbPrinterHost {
   printUsb(args: PrintUsbArguments): Promise<PrintAnswer> {
     const ids = `${_hex(args.vendorId)}:${_hex(args.productId)}`;
     return this._oneAtATime(`printUsb ${ids}`, async () => {
-      const devices = readUsbDevices(this.options.sysfsRoot, args);
-      if (devices.length === 0) return { ok: false, message: usbPrinterNotFoundMessage(ids) };
-      const routes = devices
-        .map((device) => this._route(device))
-        .filter((route) => route !== undefined);
-      const route = routes.find((candidate) => candidate.ready) ?? routes[0];
+      const route = this._readyRouteFromLastListing(args) ?? this._routeFromScan(args);
+      if (route === "notFound") return { ok: false, message: usbPrinterNotFoundMessage(ids) };
       if (!route) return { ok: false, message: usbPrinterWithoutOutputMessage(ids) };
       const timeLimitMs =
         this.options.printTimeLimitMs ??
@@ -172,6 +179,32 @@ export class LinuxUsbPrinterHost implements UsbPrinterHost {
       const target: PrintTarget = { kind: "serial", path: args.path };
       return this._answer(target, await _guarded(writing, timeLimitMs), args, timeLimitMs);
     });
+  }
+
+  /**
+   * The way to the printer from a listing of the last moment (the print's own check that the
+   * printer is attached made one), when its node is still there: a printer unplugged since has
+   * lost its node, and then the device is looked for anew.
+   */
+  private _readyRouteFromLastListing(ids: UsbIds): _UsbRoute | undefined {
+    const last = this.lastListing;
+    if (!last || this._now() - last.at >= this._listingReuseMs) return undefined;
+    for (const device of last.devices) {
+      if (device.vendorId !== ids.vendorId || device.productId !== ids.productId) continue;
+      const route = this._route(device);
+      if (route?.ready) return route;
+    }
+    return undefined;
+  }
+
+  /** The way to the printer from a new scan: a ready one first; "notFound" without the device. */
+  private _routeFromScan(ids: UsbIds): _UsbRoute | "notFound" | undefined {
+    const devices = readUsbDevices(this.options.sysfsRoot, ids);
+    if (devices.length === 0) return "notFound";
+    const routes = devices
+      .map((device) => this._route(device))
+      .filter((route) => route !== undefined);
+    return routes.find((candidate) => candidate.ready) ?? routes[0];
   }
 
   /**
