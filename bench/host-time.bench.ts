@@ -1,6 +1,6 @@
 // Host time of an order (page message in, ticket bytes out to the printer, through the real kiosk
 // page state) against the time the bytes take on a 115200-baud line, 10 bits a byte: for the
-// first order after a start, with and without warmUpOrderPath, and for warm orders. Each start
+// first order after a start, with and without warmUpKioskOrderPath, and for warm orders. Each start
 // is a fresh process; starts with and without the warm-up take turns.
 
 import { runChild } from "./support/child.js";

@@ -1,6 +1,6 @@
 // One fresh start of the host: the time from a paid order's page message to its ticket's bytes
 // on the printer, for the first order and for warm ones after it. Prints one JSON line.
-import { warmUpOrderPath } from "../../src/services/warm-up-order-path.js";
+import { warmUpKioskOrderPath } from "../../src/screens/warm-up-kiosk-order-path.js";
 import { openBenchKiosk } from "./bench-kiosk.js";
 import { paidOrderMessage } from "./page-messages.js";
 
@@ -8,7 +8,7 @@ const warmOrders = 200;
 const items = Number(process.env.BENCH_ORDER_ITEMS ?? 10);
 
 const kiosk = await openBenchKiosk({ coldProfile: true });
-if (process.argv.includes("--warm-up")) await warmUpOrderPath();
+if (process.argv.includes("--warm-up")) await warmUpKioskOrderPath();
 
 /** Milliseconds from posting the message to the printer taking the bytes, and the byte count. */
 async function timeOrder(orderId: string): Promise<{ milliseconds: number; bytes: number }> {

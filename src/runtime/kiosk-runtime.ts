@@ -14,8 +14,8 @@ import {
 } from "../platform/preferences/node/file-preferences-store.js";
 import { ChromiumScreen } from "../platform/ui/chromium/chromium-screen.js";
 import { chromiumWebViewFactory } from "../platform/webview/chromium/chromium-webview.js";
+import { warmUpKioskOrderPath } from "../screens/warm-up-kiosk-order-path.js";
 import { usbPrinterChannelName } from "../services/usb-printer-service.js";
-import { warmUpOrderPath } from "../services/warm-up-order-path.js";
 import { BrowserSupervisor } from "./browser-supervisor.js";
 import { launchKioskBrowser } from "./chromium-launch.js";
 
@@ -123,7 +123,7 @@ export async function startKiosk(options: KioskRuntimeOptions): Promise<RunningK
     throw error;
   }
   // While the site loads: the first paid order then costs what every later one costs.
-  void warmUpOrderPath().then((warmed) => {
+  void warmUpKioskOrderPath().then((warmed) => {
     if (!warmed) log("Could not warm up the order path; the first print will tell why");
   });
   return { stopped, stop, supervisor };

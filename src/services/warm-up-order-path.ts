@@ -1,3 +1,4 @@
+import type { OrderPrintJob } from "../models/order-print-job.js";
 import { StoredPrinter } from "../models/stored-printer.js";
 import type { BluetoothPrinterClient } from "../platform/bluetooth/bluetooth-printer-client.js";
 import { systemClock } from "../platform/datetime/clock.js";
@@ -78,12 +79,15 @@ const rounds = 50;
 
 /**
  * Takes a made-up paid order through the parser, the ticket layout, the ESC/POS encoder and the
- * printer service's write, printing nothing, so that the first real order after a start costs the host about what the ones
- * after it cost: the code is compiled, the patterns built and the printer profile read. Never
+ * printer service's write, printing nothing, so that the first real order after a start costs
+ * the host about what the ones after it cost: the code is compiled, the patterns built and the
+ * printer profile read. `alsoFor` takes each made-up job through the caller's own steps. Never
  * fails: false tells that the path could not be warmed (the printer profile unreadable, say),
  * which the first print will then report in its own way.
  */
-export async function warmUpOrderPath(): Promise<boolean> {
+export async function warmUpOrderPath(
+  options: { readonly alsoFor?: (job: OrderPrintJob) => void } = {},
+): Promise<boolean> {
   try {
     const parser = new OrderEventParser();
     const printerService = new BluetoothPrinterService({
@@ -91,8 +95,10 @@ export async function warmUpOrderPath(): Promise<boolean> {
       clock: systemClock,
     });
     for (let round = 0; round < rounds; round++) {
-      const job = parser.parseJavascriptEvent(sampleUrl, sampleMessage);
-      if (job === undefined || !(await printerService.printOrder(job, samplePrinter))) return false;
+      const { job } = parser.traceJavascriptEvent(sampleUrl, sampleMessage);
+      if (job === undefined) return false;
+      options.alsoFor?.(job);
+      if (!(await printerService.printOrder(job, samplePrinter))) return false;
     }
     return true;
   } catch {
