@@ -45,7 +45,7 @@ interface Address {
 
 const addresses: readonly Address[] = [
   { label: "not inspected: menu JSON", path: "/menu.json?x=1", fetchesPerBatch: 30, runs: 20 },
-  { label: "not inspected: streamed body", path: "/stream?x=1", fetchesPerBatch: 4, runs: 10 },
+  { label: "not inspected: streamed body", path: "/stream?x=1", fetchesPerBatch: 4, runs: 20 },
   {
     label: "inspected: JSON status (action=pix_status)",
     path: "/api.php?action=pix_status&order_id=4521",
@@ -56,13 +56,13 @@ const addresses: readonly Address[] = [
     label: "inspected: slow body (action=tef_status)",
     path: "/api.php?action=tef_status&order_id=4521",
     fetchesPerBatch: 4,
-    runs: 10,
+    runs: 20,
   },
   {
     label: "inspected: streamed body (/pix-status/)",
     path: "/pix-status/4521?x=1",
     fetchesPerBatch: 4,
-    runs: 10,
+    runs: 20,
   },
 ];
 

@@ -10,7 +10,7 @@ import { projectRoot } from "../test/support/kiosk-process.js";
 import { TestSite } from "../test/support/test-site.js";
 import { showRatio } from "./support/report.js";
 
-const runs = 6;
+const runs = 10;
 const startPath = "/public/dravolin-novo/";
 
 /** The plain Playwright start: launch, open the page, nothing else. */
