@@ -22,8 +22,11 @@ const baud = 115_200;
 
 const clock = () => performance.timeOrigin + performance.now();
 
-/** When the host last received a channel message and last handed bytes to the printer host. */
-const stamps = { received: 0, handedOver: 0 };
+/**
+ * When the host received the message of the order being timed (another message of the page may
+ * come meanwhile) and when it last handed bytes to the printer host.
+ */
+const stamps = { orderId: "", received: 0, handedOver: 0 };
 
 /** Notes the moment `method` is entered, before it does anything, on every object of `type`. */
 function stampOnEntry<T extends object>(
@@ -40,8 +43,8 @@ function stampOnEntry<T extends object>(
 }
 
 export async function run(): Promise<void> {
-  stampOnEntry(ChromiumWebViewController, "_deliver", () => {
-    stamps.received = clock();
+  stampOnEntry(ChromiumWebViewController, "_deliver", ([, payload]) => {
+    if (String(payload).includes(`"${stamps.orderId}"`)) stamps.received = clock();
   });
   stampOnEntry(LinuxUsbPrinterHost, "printUsb", () => {
     stamps.handedOver = clock();
@@ -66,7 +69,8 @@ export async function run(): Promise<void> {
       let ticketBytes = 0;
       for (let round = 0; round < warmRounds + rounds; round++) {
         order += 1;
-        const message = paidOrderMessage({ items, orderId: `L${order}` });
+        stamps.orderId = `L${order}`;
+        const message = paidOrderMessage({ items, orderId: stamps.orderId });
         const printed = new Promise<{ ticket: PrintedTicket; at: number }>((resolve) => {
           const stop = run.printer.onTicket((ticket) => {
             stop();
