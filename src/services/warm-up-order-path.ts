@@ -99,6 +99,8 @@ export async function warmUpOrderPath(
       if (job === undefined) return false;
       options.alsoFor?.(job);
       if (!(await printerService.printOrder(job, samplePrinter))) return false;
+      // Its rounds take turns with the host's other work: the site is loading meanwhile.
+      await new Promise<void>((resolve) => systemClock.setTimer(0, resolve));
     }
     return true;
   } catch {
