@@ -1,6 +1,6 @@
 // What the overlay costs the site: the page's DOMContentLoaded with the overlay installed (its
 // isolated world, its binding, the kiosk's frame over the site) against the same page without it,
-// in paired loads that take turns.
+// in paired loads that take turns; a control pits two pages without it against each other.
 import type { CDPSession, Page } from "playwright-core";
 import { OverlayFrameEncoder } from "../src/platform/ui/chromium/overlay-frame.js";
 import {
@@ -15,8 +15,8 @@ import { TestSite } from "../test/support/test-site.js";
 import { spreadOf } from "./support/paired.js";
 import { showRatio } from "./support/report.js";
 
-const rounds = 20;
-const loadsPerRound = 9;
+const rounds = 24;
+const loadsPerRound = 15;
 
 /** An ordering site's menu page: styles, a few hundred elements, a script of its own. */
 function menuPage(): string {
@@ -90,8 +90,12 @@ async function installOverlay(page: Page): Promise<CDPSession> {
   return session;
 }
 
-/** The page's own DOMContentLoaded, in milliseconds from its navigation's start. */
+/**
+ * The page's own DOMContentLoaded, in milliseconds from its navigation's start. The page is
+ * brought to the front first, as the kiosk's site always is: a page behind others loads slower.
+ */
 async function domContentLoaded(page: Page, url: string): Promise<number> {
+  await page.bringToFront();
   await page.goto(url, { waitUntil: "load" });
   return page.evaluate(() => {
     const [entry] = performance.getEntriesByType("navigation") as PerformanceNavigationTiming[];
@@ -99,10 +103,28 @@ async function domContentLoaded(page: Page, url: string): Promise<number> {
   });
 }
 
-async function medianLoad(page: Page, url: string): Promise<number> {
-  const times: number[] = [];
-  for (let load = 0; load < loadsPerRound; load++) times.push(await domContentLoaded(page, url));
-  return spreadOf(times).median;
+/**
+ * median(a) / median(b) of the loads of each round. Within a round the two pages take turns load
+ * by load, the one going first alternating, so that a change in the machine's load falls on both.
+ */
+async function pairedLoadRatios(a: Page, b: Page, url: string): Promise<number[]> {
+  for (const page of [a, b]) await domContentLoaded(page, url);
+  const ratios: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const timesA: number[] = [];
+    const timesB: number[] = [];
+    for (let turn = 0; turn < loadsPerRound; turn++) {
+      if ((round + turn) % 2 === 0) {
+        timesA.push(await domContentLoaded(a, url));
+        timesB.push(await domContentLoaded(b, url));
+      } else {
+        timesB.push(await domContentLoaded(b, url));
+        timesA.push(await domContentLoaded(a, url));
+      }
+    }
+    ratios.push(spreadOf(timesA).median / spreadOf(timesB).median);
+  }
+  return ratios;
 }
 
 export async function run(): Promise<void> {
@@ -110,19 +132,23 @@ export async function run(): Promise<void> {
   site.page("/public/dravolin-novo/", menuPage());
   const browser = await launchChromium();
   try {
-    const withOverlay = await (await browser.newContext()).newPage();
-    const plain = await (await browser.newContext()).newPage();
+    const openPage = async () => (await browser.newContext()).newPage();
+    const withOverlay = await openPage();
+    const plain = await openPage();
+    const otherPlain = await openPage();
     await installOverlay(withOverlay);
     const url = site.url("/public/dravolin-novo/");
-    for (const page of [withOverlay, plain]) await medianLoad(page, url);
-    const ratios: number[] = [];
-    for (let round = 0; round < rounds; round++) {
-      const overlayFirst = round % 2 === 0;
-      const first = await medianLoad(overlayFirst ? withOverlay : plain, url);
-      const second = await medianLoad(overlayFirst ? plain : withOverlay, url);
-      ratios.push(overlayFirst ? first / second : second / first);
-    }
-    showRatio("site's DOMContentLoaded with the overlay / without it", ratios, 1.05);
+    showRatio(
+      "site's DOMContentLoaded with the overlay / without it",
+      await pairedLoadRatios(withOverlay, plain, url),
+      1.05,
+    );
+    showRatio(
+      "control: two pages without the overlay",
+      await pairedLoadRatios(otherPlain, plain, url),
+      undefined,
+      "no goal: the noise of the measure",
+    );
   } finally {
     await browser.close();
     await site.close();
