@@ -66,8 +66,12 @@ const addresses: readonly Address[] = [
   },
 ];
 
-/** Total milliseconds from each fetch() call to the first chunk of its body, measured in the page. */
-function timeFirstBytes(page: Page, path: string, count: number): Promise<number> {
+/**
+ * Total milliseconds from each fetch() call to the first chunk of its body, measured in the page.
+ * The page is brought to the front first, as the kiosk's site always is.
+ */
+async function timeFirstBytes(page: Page, path: string, count: number): Promise<number> {
+  await page.bringToFront();
   // A text, not a function: the page must not see helpers that the TypeScript loader adds.
   return page.evaluate(`(async () => {
     let total = 0;
