@@ -70,9 +70,9 @@ const guardGraceMs = 2_000;
 const defaultListingReuseMs = 300;
 const printerClass = 7;
 
-/** How a document reaches one USB device, and whether it can right now. */
 type UsbIds = Pick<PrintUsbArguments, "vendorId" | "productId">;
 
+/** How a document reaches one USB device, and whether it can right now. */
 interface _UsbRoute {
   readonly target: PrintTarget;
   readonly raw?: RawUsbTarget;
