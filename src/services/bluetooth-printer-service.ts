@@ -4,6 +4,7 @@ import { currentPlatform } from "../platform/app-platform.js";
 import type { BluetoothPrinterClient } from "../platform/bluetooth/bluetooth-printer-client.js";
 import { toByteArray } from "../platform/channels/byte-array.js";
 import type { Clock } from "../platform/datetime/clock.js";
+import { withTimeLimitOr } from "../platform/datetime/time-limit.js";
 import type {
   Permission,
   PermissionService,
@@ -120,21 +121,7 @@ export class BluetoothPrinterService {
 
   /** The write's own answer or error, or `timedOut` once the time limit has passed. */
   private _withinTimeLimit<T>(write: Promise<T>, byteCount: number, timedOut: T): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer = this._clock.setTimer(printTimeLimitMilliseconds(byteCount), () =>
-        resolve(timedOut),
-      );
-      write.then(
-        (answer) => {
-          timer.cancel();
-          resolve(answer);
-        },
-        (error: unknown) => {
-          timer.cancel();
-          reject(error);
-        },
-      );
-    });
+    return withTimeLimitOr(this._clock, printTimeLimitMilliseconds(byteCount), write, timedOut);
   }
 
   private _keepFailure(result: UsbPrinterResult): boolean {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "./testing/fake-clock.js";
-import { withTimeLimit } from "./time-limit.js";
+import { withTimeLimit, withTimeLimitOr } from "./time-limit.js";
 
 const late = () => new Error("late");
 
@@ -30,5 +30,20 @@ describe("withTimeLimit", () => {
     await clock.advance(0);
 
     expect(outcome).toEqual(new Error("late"));
+  });
+});
+
+describe("withTimeLimitOr", () => {
+  it("answers the fallback when the time runs out, and passes on what comes in time", async () => {
+    const clock = new FakeClock();
+    const never = new Promise<string>(() => {});
+    const expired = withTimeLimitOr(clock, 100, never, "timed out");
+    await clock.advance(100);
+    await expect(expired).resolves.toBe("timed out");
+    await expect(withTimeLimitOr(clock, 100, Promise.resolve("ok"), "x")).resolves.toBe("ok");
+    await expect(withTimeLimitOr(clock, 100, Promise.reject(new Error("no")), "x")).rejects.toThrow(
+      "no",
+    );
+    expect(clock.pendingTimers).toBe(0);
   });
 });

@@ -24,3 +24,21 @@ export function withTimeLimit<T>(
     );
   });
 }
+
+class _TimedOut extends Error {}
+
+/**
+ * What `work` settles to, or `timedOut` once `milliseconds` pass first on `clock`; a failure of
+ * `work` still fails, and a late result is dropped.
+ */
+export function withTimeLimitOr<T>(
+  clock: Clock,
+  milliseconds: number,
+  work: Promise<T>,
+  timedOut: T,
+): Promise<T> {
+  return withTimeLimit(clock, milliseconds, work, () => new _TimedOut()).catch((error: unknown) => {
+    if (error instanceof _TimedOut) return timedOut;
+    throw error;
+  });
+}

@@ -1,7 +1,7 @@
 import { hostname, release, userInfo } from "node:os";
 import { join } from "node:path";
 import { systemClock } from "../../datetime/clock.js";
-import { withTimeLimit } from "../../datetime/time-limit.js";
+import { withTimeLimitOr } from "../../datetime/time-limit.js";
 import type {
   DeviceFacts,
   PrintAnswer,
@@ -273,20 +273,14 @@ export class LinuxUsbPrinterHost implements UsbPrinterHost {
   }
 }
 
-class _GuardTimeout extends Error {}
-
 /** A writer stuck where its own time limit cannot reach still ends a little after it. */
 function _guarded(writing: Promise<WriteOutcome>, timeLimitMs: number): Promise<WriteOutcome> {
-  return withTimeLimit(
+  return withTimeLimitOr(
     systemClock,
     timeLimitMs + guardGraceMs,
     writing,
-    () => new _GuardTimeout(),
-  ).catch((error: unknown) =>
-    error instanceof _GuardTimeout
-      ? failed("timedOut")
-      : failed("failed", undefined, String(error)),
-  );
+    failed("timedOut"),
+  ).catch((error: unknown) => failed("failed", undefined, String(error)));
 }
 
 function _hex(id: number): string {
