@@ -189,7 +189,7 @@ export class OrderEventParser {
     const texts: _MessageTexts = {
       url,
       lowerUrl: url.toLowerCase(),
-      isSuccessUrl: this._isSuccessUrl(url),
+      isSuccessUrl: this._addressFacts(url).isSuccessUrl,
       eventType,
       lowerEventType: eventType.toLowerCase(),
       bodyText,
@@ -302,11 +302,6 @@ export class OrderEventParser {
     return undefined;
   }
 
-  /** The site's success pages: a "concluido" or "sucesso" path that names a payment or order. */
-  private _isSuccessUrl(urlText: string): boolean {
-    return this._addressFacts(urlText).isSuccessUrl;
-  }
-
   /**
    * What the parser reads from a page address. Every message of a page comes with the same
    * address, and parsing one is a good part of a small message's cost, so the last one is kept,
@@ -382,7 +377,7 @@ export class OrderEventParser {
 }
 
 interface _AddressFacts {
-  /** A page that confirms an order: its path names it done and its query says which. */
+  /** A success page of the site: a "concluido" or "sucesso" path that names a payment or order. */
   readonly isSuccessUrl: boolean;
   /** The payment method the address names, trimmed; empty when none. */
   readonly pay: string;
