@@ -87,6 +87,8 @@ describe("the dravolin command", () => {
     await eventually(() => startRequests() > before, 5000, "the site again within 5 s");
     expect(Date.now() - killedAt).toBeLessThan(5000);
     await running.waitForLine(/Browser restarted/);
+    // The pages that went with the browser are not taken for tabs closed on their own.
+    expect(running.lines.join("\n")).not.toMatch(/tab was closed|Could not open the/);
 
     const signalledAt = Date.now();
     running.child.kill("SIGTERM");

@@ -239,9 +239,13 @@ export class ChromiumTab {
       this.owner.replacePage(this);
     });
     page.on("close", () => {
-      if (!live() || this.owner.isClosing(page)) return;
-      this.owner.log(`The ${this.role} tab was closed; opening a new one`);
-      this.owner.replacePage(this);
+      // A browser that goes away closes its pages a moment before its context: only a page
+      // closed on its own is replaced here, the browser's restart brings the others back.
+      setImmediate(() => {
+        if (!live() || this.owner.isClosing(page)) return;
+        this.owner.log(`The ${this.role} tab was closed; opening a new one`);
+        this.owner.replacePage(this);
+      });
     });
   }
 }
