@@ -1,6 +1,7 @@
 import { accessSync, constants, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import { type Browser, type BrowserContext, chromium } from "playwright-core";
+import { turnOffTranslationOffer } from "./chromium-preferences.js";
 
 const chromiumNames = ["chromium", "chromium-browser", "google-chrome"];
 
@@ -78,8 +79,9 @@ export interface KioskBrowserOptions {
  * full screen without browser chrome when headed, media that plays without a gesture, and no
  * signal handling of its own: the runtime decides when the browser goes.
  */
-export function launchKioskBrowser(options: KioskBrowserOptions): Promise<BrowserContext> {
+export async function launchKioskBrowser(options: KioskBrowserOptions): Promise<BrowserContext> {
   const root = runsAsRoot();
+  await turnOffTranslationOffer(options.profileDirectory);
   return chromium.launchPersistentContext(options.profileDirectory, {
     executablePath: options.executablePath,
     headless: options.headless,
@@ -95,7 +97,6 @@ export function launchKioskBrowser(options: KioskBrowserOptions): Promise<Browse
       "--autoplay-policy=no-user-gesture-required",
       "--noerrdialogs",
       "--disable-session-crashed-bubble",
-      "--disable-translate",
       "--overscroll-history-navigation=0",
       "--disable-pinch",
       ...(options.headless
