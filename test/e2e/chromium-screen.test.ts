@@ -119,7 +119,18 @@ beforeAll(async () => {
     "/loja/",
     `<title>Loja</title><p>Cardápio</p>
      <dialog id="aviso"><p>Promoção do dia</p></dialog>
-     <script>window.siteTaps = 0; document.addEventListener("click", () => window.siteTaps++);</script>`,
+     <script>
+       window.siteTaps = 0;
+       document.addEventListener("click", () => window.siteTaps++);
+       window.siteKeys = [];
+       document.addEventListener("keydown", (event) => {
+         if (event.key !== "Control") window.siteKeys.push((event.ctrlKey ? "Control+" : "") + event.key);
+       });
+       window.siteZooms = 0;
+       document.addEventListener("wheel", (event) => {
+         if (event.ctrlKey && !event.defaultPrevented) window.siteZooms++;
+       });
+     </script>`,
   );
   installPlatform(createInMemoryPlatform());
   browser = await startKioskBrowser();
@@ -259,6 +270,36 @@ describe("the Chromium screen", () => {
       await driver.page.evaluate(() =>
         (document.getElementById("aviso") as HTMLDialogElement).close(),
       );
+    });
+
+    it("swallows the shortcuts that leave the kiosk or zoom the site only while locked", async () => {
+      const shortcuts = ["Control+t", "Control+l", "Control+o", "F12", "Control+=", "Control+0"];
+      const heardBySite = async (locked: boolean) => {
+        screen.setLocked(locked);
+        await driver.page.evaluate(() => {
+          const site = window as { siteKeys?: string[]; siteZooms?: number };
+          site.siteKeys = [];
+          site.siteZooms = 0;
+        });
+        await driver.page.mouse.move(600, 300);
+        for (const shortcut of shortcuts) await driver.page.keyboard.press(shortcut);
+        await driver.page.keyboard.down("Control");
+        await driver.page.mouse.wheel(0, -100);
+        await driver.page.keyboard.up("Control");
+        await driver.page.keyboard.press("a");
+        return driver.page.evaluate(() => {
+          const site = window as { siteKeys?: string[]; siteZooms?: number };
+          return { keys: site.siteKeys, zooms: site.siteZooms };
+        });
+      };
+      try {
+        expect(await heardBySite(true)).toEqual({ keys: ["a"], zooms: 0 });
+        const unlocked = await heardBySite(false);
+        expect(unlocked.keys).toEqual(expect.arrayContaining([...shortcuts, "a"]));
+        expect(unlocked.zooms).toBeGreaterThan(0);
+      } finally {
+        screen.setLocked(false);
+      }
     });
 
     it("opens nothing for a touch lifted before five seconds", async () => {

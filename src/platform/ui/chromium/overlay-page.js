@@ -667,6 +667,11 @@
         "f",
         "F4",
         "q",
+        // Zoom: the browser keeps it for the site across restarts.
+        "+",
+        "=",
+        "-",
+        "0",
       ].includes(key)
     )
       return true;
@@ -692,6 +697,14 @@
       }
     },
     true,
+  );
+  // Control with the wheel, or a pinch on a touchpad, zooms the site like the keys do.
+  window.addEventListener(
+    "wheel",
+    (event) => {
+      if (locked && event.ctrlKey) event.preventDefault();
+    },
+    { capture: true, passive: false },
   );
   // The mouse's back button is the back action too, never the browser's own history step.
   for (const type of ["mousedown", "mouseup", "auxclick"]) {
