@@ -97,6 +97,9 @@ export async function launchKioskBrowser(options: KioskBrowserOptions): Promise<
       "--autoplay-policy=no-user-gesture-required",
       "--noerrdialogs",
       "--disable-session-crashed-bubble",
+      // A site's request for the location, notifications or the camera would put a bubble
+      // over the kiosk for a customer to answer; it is refused instead, as a web view does.
+      "--deny-permission-prompts",
       "--overscroll-history-navigation=0",
       "--disable-pinch",
       ...(options.headless
