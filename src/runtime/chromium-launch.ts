@@ -1,7 +1,7 @@
 import { accessSync, constants, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import { type Browser, type BrowserContext, chromium } from "playwright-core";
-import { turnOffTranslationOffer } from "./chromium-preferences.js";
+import { writeKioskPreferences } from "./chromium-preferences.js";
 
 const chromiumNames = ["chromium", "chromium-browser", "google-chrome"];
 
@@ -81,7 +81,7 @@ export interface KioskBrowserOptions {
  */
 export async function launchKioskBrowser(options: KioskBrowserOptions): Promise<BrowserContext> {
   const root = runsAsRoot();
-  await turnOffTranslationOffer(options.profileDirectory);
+  await writeKioskPreferences(options.profileDirectory);
   return chromium.launchPersistentContext(options.profileDirectory, {
     executablePath: options.executablePath,
     headless: options.headless,

@@ -4,29 +4,48 @@ import { join } from "node:path";
 type _Preferences = Record<string, unknown>;
 
 /**
- * Turns off the browser's offer to translate the site before it starts on `profileDirectory`.
- * That offer is a bar over the kiosk whose menu leads to the browser's settings. A launch flag
- * cannot do it: the browser keeps only the last --disable-features, and ours would drop the
- * list the launcher passes. A preferences file that does not read as JSON is the browser's to
- * mend, so it is left as it is; nothing here keeps the browser from starting.
+ * What the browser would otherwise offer on top of the site. The offer to translate is a bar
+ * whose menu leads to the browser's settings; printing, asked for by a site's own print button,
+ * opens a preview that saves files through a file dialog.
  */
-export async function turnOffTranslationOffer(profileDirectory: string): Promise<void> {
+const kioskPreferences: Readonly<Record<string, _Preferences>> = {
+  translate: { enabled: false },
+  printing: { enabled: false },
+};
+
+/**
+ * Writes the kiosk's preferences into the browser profile at `profileDirectory` before the
+ * browser starts on it. Launch flags cannot do it: the browser keeps only the last
+ * --disable-features, and ours would drop the list the launcher passes. A preferences file
+ * that does not read as JSON is the browser's to mend, so it is left as it is; nothing here
+ * keeps the browser from starting.
+ */
+export async function writeKioskPreferences(profileDirectory: string): Promise<void> {
   const folder = join(profileDirectory, "Default");
   const path = join(folder, "Preferences");
   try {
     const preferences = await _readPreferences(path);
-    if (preferences === undefined) return;
-    const translate = _isObject(preferences.translate) ? preferences.translate : {};
-    if (translate.enabled === false) return;
-    preferences.translate = { ...translate, enabled: false };
+    if (preferences === undefined || !_merge(preferences)) return;
     await mkdir(folder, { recursive: true });
     // The browser may find the file half written after a power cut: it is swapped in whole.
     const temporary = `${path}.dravolin-${process.pid}.tmp`;
     await writeFile(temporary, JSON.stringify(preferences));
     await rename(temporary, path);
   } catch {
-    // Only the translation bar is at stake.
+    // Only what the browser offers over the site is at stake.
   }
+}
+
+/** Puts the kiosk's values into `preferences`; true when that changed anything. */
+function _merge(preferences: _Preferences): boolean {
+  let changed = false;
+  for (const [group, values] of Object.entries(kioskPreferences)) {
+    const current = _isObject(preferences[group]) ? preferences[group] : {};
+    if (Object.entries(values).every(([name, value]) => current[name] === value)) continue;
+    preferences[group] = { ...current, ...values };
+    changed = true;
+  }
+  return changed;
 }
 
 /** The preferences as they stand, `{}` before the first start, undefined when unreadable. */
