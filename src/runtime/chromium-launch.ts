@@ -87,6 +87,8 @@ export async function launchKioskBrowser(options: KioskBrowserOptions): Promise<
     headless: options.headless,
     chromiumSandbox: !root,
     viewport: null,
+    // A site's download would land in a folder of the totem's, with the browser's bar for it.
+    acceptDownloads: false,
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,

@@ -48,6 +48,19 @@ beforeAll(async () => {
      </script>`,
   );
   site.page("/loja/segunda", `<title>Segunda</title>${post("segunda")}`);
+  site.page(
+    "/loja/arquivos",
+    `<title>Arquivos</title>
+     <input type="file" id="foto" style="width: 200px; height: 50px">
+     <a id="baixar" href="/loja/cardapio.pdf">Baixar</a>`,
+  );
+  site.route("/loja/cardapio.pdf", (_request, response) => {
+    response.writeHead(200, {
+      "content-type": "application/pdf",
+      "content-disposition": 'attachment; filename="cardapio.pdf"',
+    });
+    response.end("%PDF-1.4");
+  });
   otherSite.page(
     "/fora",
     `<title>Fora</title><script>
@@ -155,6 +168,23 @@ describe("the Chromium web view", () => {
     await web.loadRequest(closed.url("/fechado"));
     await eventually(() => seen.errors.length > 0, 5000, "the load error");
     expect(seen.errors[0]).toMatchObject({ description: "net::ERR_CONNECTION_REFUSED" });
+  });
+
+  it("shows the site no file chooser and saves none of its downloads", async () => {
+    web = await openWebView();
+    await web.loadRequest(site.url("/loja/arquivos"));
+    await finishedLoading(site.url("/loja/arquivos"));
+    const { page, session } = web.tab.current ?? {};
+    if (!page || !session) throw new Error("no page");
+    let choosers = 0;
+    session.on("Page.fileChooserOpened", () => choosers++);
+    await page.click("#foto");
+    await eventually(() => choosers === 1, 5000, "the chooser taken by the kiosk");
+
+    const download = page.waitForEvent("download");
+    await page.click("#baixar");
+    // Refused by the browser: nothing saved, no bar for it.
+    expect(await (await download).failure()).toMatch(/acceptDownloads/);
   });
 
   it("closes its tab on dispose and reports nothing afterwards", async () => {

@@ -143,6 +143,9 @@ export class ChromiumTab {
         session.send("Page.enable"),
         session.send("Runtime.enable"),
         session.send("Page.getFrameTree"),
+        // A file input's chooser is a window of the desktop, with its folders, over the kiosk:
+        // it is taken here and never shown, as a web view without a chooser does.
+        session.send("Page.setInterceptFileChooserDialog", { enabled: true }),
         ...[...this.owner.installers, ...this._ownInstallers].map((install) =>
           install(session, this),
         ),
