@@ -168,6 +168,10 @@ describe("the Chromium web view", () => {
     await web.loadRequest(closed.url("/fechado"));
     await eventually(() => seen.errors.length > 0, 5000, "the load error");
     expect(seen.errors[0]).toMatchObject({ description: "net::ERR_CONNECTION_REFUSED" });
+    // The browser's error page loads too; the log does not take it for the site.
+    const shown = `Error page shown for ${closed.url("/fechado")}`;
+    await eventually(() => browser.log.includes(shown), 5000, "the error page");
+    expect(browser.log).not.toContain(`Page loaded: ${closed.url("/fechado")}`);
   });
 
   it("shows the site no file chooser and saves none of its downloads", async () => {

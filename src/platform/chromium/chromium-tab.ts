@@ -27,8 +27,8 @@ export interface TabListener {
   onBindingCalled?(name: string, payload: string, context: ExecutionContextInfo | undefined): void;
   /** A new document committed in the main frame. */
   onMainFrameNavigated?(url: string): void;
-  /** The main frame's document finished loading. */
-  onLoaded?(url: string): void;
+  /** The main frame's document finished loading; `errorPage` when it is the browser's own. */
+  onLoaded?(url: string, errorPage: boolean): void;
   /** The main frame's navigation failed other than by being aborted. */
   onNavigationFailed?(errorText: string, url: string): void;
 }
@@ -67,6 +67,7 @@ export class ChromiumTab {
   private _resolveReady: (page: TabPage) => void = () => {};
   private _mainFrameId: string | undefined;
   private _mainUrl = "about:blank";
+  private _mainIsErrorPage = false;
   private _closed = false;
 
   constructor(
@@ -223,12 +224,14 @@ export class ChromiumTab {
       if (!live() || frame.parentId !== undefined) return;
       this._mainFrameId = frame.id;
       this._mainUrl = frame.unreachableUrl ?? `${frame.url}${frame.urlFragment ?? ""}`;
+      this._mainIsErrorPage = frame.unreachableUrl !== undefined;
       const url = this._mainUrl;
       each((listener) => listener.onMainFrameNavigated?.(url));
     });
     session.on("Page.loadEventFired", () => {
       const url = this._mainUrl;
-      each((listener) => listener.onLoaded?.(url));
+      const errorPage = this._mainIsErrorPage;
+      each((listener) => listener.onLoaded?.(url, errorPage));
     });
     page.on("requestfailed", (request: Request) => {
       if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;

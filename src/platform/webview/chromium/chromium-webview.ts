@@ -51,9 +51,9 @@ export class ChromiumWebViewController implements WebViewController {
         onMainFrameNavigated: (url) => {
           if (!this._disposed) this._delegate?.onPageStarted?.(url);
         },
-        onLoaded: (url) => {
+        onLoaded: (url, errorPage) => {
           if (this._disposed) return;
-          this.log(`Page loaded: ${url}`);
+          this.log(errorPage ? `Error page shown for ${url}` : `Page loaded: ${url}`);
           this._delegate?.onPageFinished?.(url);
         },
         onNavigationFailed: (description, url) => {
