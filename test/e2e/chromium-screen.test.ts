@@ -131,6 +131,9 @@ beforeAll(async () => {
          if (event.ctrlKey && !event.defaultPrevented) window.siteZooms++;
        });
      </script>`,
+    // A site's strict policy: no inline styles, Trusted Types for script sinks. The overlay
+    // draws and takes input over it all the same.
+    { "Content-Security-Policy": "style-src 'self'; require-trusted-types-for 'script'" },
   );
   installPlatform(createInMemoryPlatform());
   browser = await startKioskBrowser();

@@ -19,8 +19,14 @@ export interface SiteRequest {
 
 export type Responder = (request: SiteRequest, response: ServerResponse) => void;
 
-export function sendText(response: ServerResponse, status: number, body: string, type: string) {
-  response.writeHead(status, { "Content-Type": type, "Cache-Control": "no-store" });
+export function sendText(
+  response: ServerResponse,
+  status: number,
+  body: string,
+  type: string,
+  headers: Readonly<Record<string, string>> = {},
+) {
+  response.writeHead(status, { "Content-Type": type, "Cache-Control": "no-store", ...headers });
   response.end(body);
 }
 
@@ -28,12 +34,17 @@ export function sendJson(response: ServerResponse, status: number, value: unknow
   sendText(response, status, JSON.stringify(value), "application/json");
 }
 
-function sendPage(response: ServerResponse, html: string) {
+function sendPage(
+  response: ServerResponse,
+  html: string,
+  headers: Readonly<Record<string, string>>,
+) {
   sendText(
     response,
     200,
     `<!doctype html><meta charset="utf-8">${html}`,
     "text/html; charset=utf-8",
+    headers,
   );
 }
 
@@ -87,8 +98,9 @@ export class TestSite {
     this.routes.set(key, responder);
   }
 
-  page(path: string, html: string): void {
-    this.route(path, (_request, response) => sendPage(response, html));
+  /** A page at `path`, sent with `headers` besides its type (a security policy, say). */
+  page(path: string, html: string, headers: Readonly<Record<string, string>> = {}): void {
+    this.route(path, (_request, response) => sendPage(response, html, headers));
   }
 
   /** The requests for `path`, oldest first. */

@@ -153,11 +153,14 @@
   }
   host.setAttribute("popover", "manual");
   const root = host.attachShadow({ mode: "closed" });
-  const style = document.createElement("style");
-  style.textContent = css;
+  // A stylesheet of our own rather than a <style> element: a site whose security policy allows
+  // no inline styles would leave the overlay, its corner included, without any.
+  const sheet = new CSSStyleSheet();
+  sheet.replaceSync(css);
+  root.adoptedStyleSheets = [sheet];
   const screen = document.createElement("div");
   screen.className = "screen";
-  root.append(style, screen);
+  root.append(screen);
   // Our input is ours: the site hears nothing of taps and touches on the overlay.
   for (const type of [
     "click",
