@@ -77,6 +77,15 @@ const pageScript = (extra = "") => `<script>
   next();
 </script>`;
 
+/**
+ * What a careful shop's site sends: no inline styles, Trusted Types for script sinks, requests
+ * to its own origin only. The kiosk's scripts and overlay work within it.
+ */
+const strictPolicy = {
+  "Content-Security-Policy":
+    "style-src 'self'; connect-src 'self'; require-trusted-types-for 'script'",
+};
+
 export class PixSite {
   private readonly _commands: SiteCommand[] = [];
   private readonly _approved = new Set<string>();
@@ -119,6 +128,7 @@ export class PixSite {
     this.site.page(
       sitePath,
       `<title>Cardápio</title><h1>Cardápio</h1><p id="estado">Escolha seu lanche</p>${pageScript()}`,
+      strictPolicy,
     );
     this.site.route(`${sitePath}sucesso`, (request, response) => {
       const orderId = request.query.get("order") ?? "";
@@ -129,6 +139,7 @@ export class PixSite {
          <div class="receipt">Pedido ${orderId} concluído. Pagamento aprovado via PIX. Obrigado pela preferência!</div>
          <p id="estado"></p>${pageScript()}`,
         "text/html; charset=utf-8",
+        strictPolicy,
       );
     });
     this.site.route("/control", (_request, response) => {
