@@ -216,6 +216,20 @@ describe("the Chromium web view", () => {
     await eventually(() => seen.messages.filter((m) => m.message === "da loja").length === 2);
   });
 
+  it("comes back in a new tab when its tab is closed, on the last address", async () => {
+    web = await openWebView();
+    await web.loadRequest(site.url("/loja/"));
+    await finishedLoading(site.url("/loja/"));
+    const closed = web.tab.current?.page;
+    // As Control+W does before the kiosk is locked: the browser closes the tab, not the kiosk.
+    await closed?.close();
+
+    await eventually(() => seen.finished.length === 2, 10_000, "the load in the new tab");
+    expect(closed?.isClosed()).toBe(true);
+    expect(web.tab.current?.page).not.toBe(closed);
+    expect(browser.log).toContain("The webView tab was closed; opening a new one");
+  });
+
   it("comes back after the browser is killed, on the last address, with its channels", async () => {
     web = await openWebView();
     await web.loadRequest(site.url("/loja/"));
