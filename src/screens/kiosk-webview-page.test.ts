@@ -267,6 +267,18 @@ describe("only the ordering site may print", () => {
     expect(payloadRequests(web)).toEqual([]);
   });
 
+  it("takes the orders of the HTTPS site its plain-HTTP start address sent it on to", async () => {
+    const redirected = await kioskPlatform({ startUrl: siteUrl.replace("https:", "http:") });
+    const { screen, web } = await openKiosk(redirected);
+    web.postMessage(orderChannel, paidOrder("4521"), siteOrigin);
+    web.postMessage(orderChannel, paidWithoutItems("4522"), siteOrigin);
+    await screen.settle();
+    expect(bluetoothTickets(redirected)).toHaveLength(1);
+    expect(payloadRequests(web)).toEqual([
+      { script: buildPayloadFetchScript("4522", "pix"), origin: siteOrigin, executed: true },
+    ]);
+  });
+
   it("runs no payload request in a foreign document", async () => {
     const { screen, web } = await openKiosk(platform);
     web.finishLoad(foreignUrl);

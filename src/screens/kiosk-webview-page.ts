@@ -49,6 +49,7 @@ import {
   printOrderKey,
   rememberAcceptedOrder,
 } from "./print-queue-rules.js";
+import { SiteOrigins } from "./site-origin.js";
 
 /** The ordering site's start address, unless the platform names another. */
 export const defaultStartUrl = `https://pedidos.dravolin.com.br${sitePath}`;
@@ -75,7 +76,7 @@ export class KioskWebViewPage extends StatefulPage {
 export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
   private readonly _startUrl = currentPlatform().startUrl ?? defaultStartUrl;
   /** Only documents of this origin may report orders or take payload requests. */
-  private readonly _siteOrigin = urlOrigin(this._startUrl);
+  private readonly _siteOrigins = new SiteOrigins(this._startUrl);
 
   private readonly _printerService = new BluetoothPrinterService();
   private readonly _settingsService = new AppSettingsService();
@@ -160,7 +161,7 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
   }
 
   private _isSiteOrigin(origin: string): boolean {
-    return this._siteOrigin !== undefined && origin === this._siteOrigin;
+    return this._siteOrigins.includes(origin);
   }
 
   private _handleJavascriptMessage(message: string): void {
@@ -273,7 +274,10 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
     const requestKey = `${orderId}_${paymentMethod}`;
     if (this._pendingPayloadRequests.has(requestKey)) return;
     this._pendingPayloadRequests.add(requestKey);
-    const origin = this._siteOrigin;
+    // The document shown when it is the site's, for a start address that sent the kiosk on.
+    const shown = urlOrigin(this._currentUrl);
+    const origin =
+      shown !== undefined && this._isSiteOrigin(shown) ? shown : this._siteOrigins.startOrigin;
     try {
       // Only a document of the ordering site may fetch the order; the web view holds the guard.
       if (origin !== undefined) {

@@ -52,9 +52,11 @@ export interface OpenKiosk {
  * succeed. The printer profile is read from disk once, first, so that a print then takes only
  * the steps a test screen settles.
  */
-export async function kioskPlatform(): Promise<InMemoryPlatform> {
+export async function kioskPlatform(
+  options: { startUrl?: string } = {},
+): Promise<InMemoryPlatform> {
   await loadCapabilityProfile();
-  const platform = createInMemoryPlatform();
+  const platform = createInMemoryPlatform(options);
   platform.bluetooth.addPairedPrinter({ name: bluetoothPrinter.name, address: bluetoothAddress });
   answerUsb(platform, "listUsb", usbPrinterAttached);
   answerUsb(platform, "printUsb", usbPrintAccepted);
