@@ -23,6 +23,7 @@ export { findChromium } from "./chromium-launch.js";
 
 import { type DeviceAdapters, openDeviceAdapters } from "./device-adapters.js";
 import { KioskWindowChannel, kioskChannelName } from "./kiosk-window-channel.js";
+import { startFailureCause } from "./start-failure.js";
 
 export interface KioskRuntimeOptions {
   readonly startUrl: string | undefined;
@@ -54,11 +55,12 @@ export async function startKiosk(options: KioskRuntimeOptions): Promise<RunningK
     log(`Removed ${leftovers.length} temporary file(s) left by interrupted settings writes`);
   }
 
+  const profileDirectory = join(options.dataDirectory, "chromium-profile");
   const supervisor = new BrowserSupervisor({
     launch: () =>
       launchKioskBrowser({
         executablePath: options.chromiumPath,
-        profileDirectory: join(options.dataDirectory, "chromium-profile"),
+        profileDirectory,
         headless: options.headless,
       }),
     log,
@@ -119,8 +121,11 @@ export async function startKiosk(options: KioskRuntimeOptions): Promise<RunningK
     await main(platform, screen);
     await launching;
   } catch (error) {
-    await stop(1, `the kiosk could not start: ${errorText(error)}`);
-    throw error;
+    const cause = startFailureCause(error, { env: options.env, profileDirectory });
+    const whole = errorText(error);
+    if (whole !== cause) log(`Start failure in full: ${whole}`);
+    await stop(1, `the kiosk could not start: ${cause}`);
+    throw new Error(cause, { cause: error });
   }
   // While the site loads: the first paid order then costs what every later one costs.
   void warmUpKioskOrderPath().then((warmed) => {

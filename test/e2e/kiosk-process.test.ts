@@ -74,6 +74,31 @@ describe("the dravolin command", () => {
     expect(run.lines[0]).toMatch(firstLine);
   });
 
+  describe("exits 1 with one line that says what to do", () => {
+    const exitsWith = async (run: KioskProcess, cause: string) => {
+      expect(await exitWithin(run, 30_000)).toBe(1);
+      expect(run.lines.at(-1)).toBe(`dravolin: the kiosk could not start: ${cause}`);
+    };
+
+    it("when Chromium finds no display to open its window on", async () => {
+      await kioskData();
+      await exitsWith(
+        startKioskProcess(["--data-dir", dataDirectory], { DISPLAY: ":97" }),
+        "Chromium could not open a window on the display :97: start the kiosk inside the graphical session, or pass --headless",
+      );
+    });
+
+    it("when another kiosk holds the browser profile", async () => {
+      await kioskData();
+      const first = await startOnSite();
+      await first.waitForLine(/Page loaded: /);
+      await exitsWith(
+        startKioskProcess(["--data-dir", dataDirectory, "--headless"]),
+        `another Chromium is using the profile ${profile()}: stop the other kiosk on this data folder, or pass another --data-dir`,
+      );
+    });
+  });
+
   it("opens the site, comes back after Chromium is killed and ends on SIGTERM with no Chromium left", async () => {
     await kioskData(["settings.json.4242.7.tmp"]);
     const running = await startOnSite();

@@ -1,0 +1,39 @@
+import { describe, expect, it } from "vitest";
+import { startFailureCause } from "./start-failure.js";
+
+const context = { env: { DISPLAY: ":55" }, profileDirectory: "/var/lib/dravolin/chromium-profile" };
+
+/** The browser library's error as it comes: a first line, then the browser's output. */
+const launchError = (firstLine: string, output: string) =>
+  new Error(
+    `browserType.launchPersistentContext: ${firstLine}\nBrowser logs:\n\n${output}\nCall log:\n  - <launching> /usr/bin/chromium --kiosk`,
+  );
+
+describe("startFailureCause", () => {
+  it.each([
+    [
+      "no X server",
+      launchError(
+        "Target page, context or browser has been closed",
+        "[561:561:ERROR:ozone_platform_x11.cc:257] Missing X server or $DISPLAY",
+      ),
+      "Chromium could not open a window on the display :55: start the kiosk inside the graphical session, or pass --headless",
+    ],
+    [
+      "a profile in use",
+      launchError(
+        "Failed to create a ProcessSingleton for your profile directory.",
+        "Failed to create /var/lib/dravolin/chromium-profile/SingletonLock: File exists (17)",
+      ),
+      "another Chromium is using the profile /var/lib/dravolin/chromium-profile: stop the other kiosk on this data folder, or pass another --data-dir",
+    ],
+    [
+      "anything else",
+      launchError("Browser closed.", "[err] something odd"),
+      "browserType.launchPersistentContext: Browser closed.",
+    ],
+    ["a thrown text", "settings unreadable", "settings unreadable"],
+  ])("gives one line for %s", (_, error, cause) => {
+    expect(startFailureCause(error, context)).toBe(cause);
+  });
+});

@@ -1,0 +1,32 @@
+import { errorText } from "../base/error-text.js";
+
+/** What Chromium says when it finds no display to open its window on. */
+const noDisplay =
+  /Missing X server or \$DISPLAY|cannot open display|without having a XServer|Failed to connect to Wayland/i;
+/** What it says when another Chromium holds the profile. */
+const profileInUse = /ProcessSingleton|profile appears to be in use/i;
+
+/**
+ * Why the kiosk could not start and what to do, in one line: the browser library's error carries
+ * the browser's whole output, which belongs in the log, not in the one line an operator reads.
+ */
+export function startFailureCause(
+  error: unknown,
+  context: { readonly env: NodeJS.ProcessEnv; readonly profileDirectory: string },
+): string {
+  const text = errorText(error);
+  if (noDisplay.test(text)) {
+    const display = context.env.DISPLAY || context.env.WAYLAND_DISPLAY || "(none)";
+    return (
+      `Chromium could not open a window on the display ${display}: ` +
+      "start the kiosk inside the graphical session, or pass --headless"
+    );
+  }
+  if (profileInUse.test(text)) {
+    return (
+      `another Chromium is using the profile ${context.profileDirectory}: ` +
+      "stop the other kiosk on this data folder, or pass another --data-dir"
+    );
+  }
+  return text.split("\n", 1)[0].trim();
+}
