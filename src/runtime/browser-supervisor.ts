@@ -14,6 +14,8 @@ export interface SupervisorOptions {
   readonly relaunchDelayMilliseconds?: number;
   /** Pause between failed launches. */
   readonly retryDelayMilliseconds?: number;
+  /** A failed launch in one line; by default the error's own text. */
+  readonly describeFailure?: (error: unknown) => string;
 }
 
 const defaultRelaunchDelay = 400;
@@ -97,6 +99,8 @@ export class BrowserSupervisor implements BrowserConnection {
 
   private async _relaunch(): Promise<void> {
     await delay(this.options.relaunchDelayMilliseconds ?? defaultRelaunchDelay);
+    // A display or profile that stays unusable fails every retry alike: said once, not every time.
+    let lastCause: string | undefined;
     while (!this._shuttingDown) {
       try {
         const context = await this.options.launch();
@@ -105,7 +109,11 @@ export class BrowserSupervisor implements BrowserConnection {
         this._adopt(context);
         return;
       } catch (error) {
-        this.options.log(`Could not start the browser: ${errorText(error)}`);
+        const cause = (this.options.describeFailure ?? errorText)(error);
+        if (cause !== lastCause) {
+          this.options.log(`Could not start the browser: ${cause}; trying again until it starts`);
+        }
+        lastCause = cause;
         await delay(this.options.retryDelayMilliseconds ?? defaultRetryDelay);
       }
     }

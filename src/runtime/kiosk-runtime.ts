@@ -63,6 +63,7 @@ export async function startKiosk(options: KioskRuntimeOptions): Promise<RunningK
         profileDirectory,
         headless: options.headless,
       }),
+    describeFailure: (error) => startFailureCause(error, { env: options.env, profileDirectory }),
     log,
   });
   let resolveStopped: (code: number) => void = () => {};
