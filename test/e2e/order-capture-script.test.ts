@@ -173,6 +173,31 @@ describe.each<Transport>(["fetch", "XMLHttpRequest"])("responses seen through %s
   });
 });
 
+describe("the request hook", () => {
+  it("reads an answer that the page asked for as JSON", async () => {
+    await openWithCapture();
+    const address = answering("api.php?action=pix_status", { order_id: 4521, status: "approved" });
+    const status = await page.evaluate(
+      (url) =>
+        new Promise<unknown>((resolve) => {
+          const request = new XMLHttpRequest();
+          request.open("GET", url);
+          request.responseType = "json";
+          request.onload = () => resolve((request.response as { status: string }).status);
+          request.send();
+        }),
+      address,
+    );
+    expect(status).toBe("approved");
+    const [message] = await messagesAfterBootstrap();
+    expect(message).toMatchObject({
+      eventType: "payment_approved",
+      requestUrl: address,
+      payload: { order_id: 4521, status: "approved" },
+    });
+  });
+});
+
 describe("the fetch wrapper", () => {
   it("hands a streamed response that is not inspected to the page before it ends", async () => {
     await openWithCapture();

@@ -201,13 +201,19 @@ ${receiptSearchSource}
       this.${requestUrlProperty} = url;
       return originalOpen.apply(this, arguments);
     };
+    // A request that asked for JSON has no response text, only the value it was read into.
+    function responseTextOf(request) {
+      var type = request.responseType;
+      if (type === "json") return request.response === null ? "" : safeStringify(request.response);
+      return type === "" || type === "text" ? request.responseText || "" : "";
+    }
     requestPrototype.send = function () {
       var request = this;
       request.addEventListener("load", function () {
         try {
           inspectAfterThePage(
             String(request.${requestUrlProperty} || ""),
-            request.responseText || "",
+            responseTextOf(request),
             request.status || 0
           );
         } catch (error) {}
