@@ -87,6 +87,9 @@ export async function launchKioskBrowser(options: KioskBrowserOptions): Promise<
     headless: options.headless,
     chromiumSandbox: !root,
     viewport: null,
+    // The browser's own pages and texts (an unreachable site, say) speak the kiosk's language,
+    // whatever the totem's; Debian keeps the translations in chromium-l10n.
+    env: { ...process.env, LANGUAGE: "pt_BR:pt" },
     // A site's download would land in a folder of the totem's, with the browser's bar for it.
     acceptDownloads: false,
     handleSIGINT: false,

@@ -172,6 +172,10 @@ describe("the Chromium web view", () => {
     const shown = `Error page shown for ${closed.url("/fechado")}`;
     await eventually(() => browser.log.includes(shown), 5000, "the error page");
     expect(browser.log).not.toContain(`Page loaded: ${closed.url("/fechado")}`);
+    // In the kiosk's language, as everything on its screen.
+    expect(await web.tab.current?.page.textContent("body")).toContain(
+      "Não é possível acessar esse site",
+    );
   });
 
   it("shows the site no file chooser and saves none of its downloads", async () => {
