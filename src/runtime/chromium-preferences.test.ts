@@ -16,18 +16,29 @@ async function profileWith(preferences?: string): Promise<string> {
 const preferencesOf = async (profile: string) =>
   readFile(join(profile, "Default", "Preferences"), "utf8");
 
-const kioskOnly = { translate: { enabled: false }, printing: { enabled: false } };
+const kioskOnly = {
+  translate: { enabled: false },
+  printing: { enabled: false },
+  autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
+  credentials_enable_service: false,
+  profile: { password_manager_enabled: false },
+};
 
 describe("writeKioskPreferences", () => {
   it.each([
     ["a profile not started yet", undefined, kioskOnly],
     [
       "the browser's own preferences, kept whole",
-      JSON.stringify({ intl: { accept_languages: "pt-BR" }, translate: { last_check: 3 } }),
+      JSON.stringify({
+        intl: { accept_languages: "pt-BR" },
+        translate: { last_check: 3 },
+        profile: { name: "Pessoa 1", password_manager_enabled: true },
+      }),
       {
         ...kioskOnly,
         intl: { accept_languages: "pt-BR" },
         translate: { last_check: 3, enabled: false },
+        profile: { name: "Pessoa 1", password_manager_enabled: false },
       },
     ],
     [
@@ -36,11 +47,11 @@ describe("writeKioskPreferences", () => {
       { ...kioskOnly, other: 1 },
     ],
     [
-      "a profile where only one of them was off",
-      JSON.stringify({ translate: { enabled: false }, printing: { enabled: true } }),
+      "a profile where only some of them were off",
+      JSON.stringify({ ...kioskOnly, printing: { enabled: true } }),
       kioskOnly,
     ],
-  ])("turns translating and printing off in %s", async (_, preferences, expected) => {
+  ])("turns the browser's offers off in %s", async (_, preferences, expected) => {
     const profile = await profileWith(preferences);
     await writeKioskPreferences(profile);
     expect(JSON.parse(await preferencesOf(profile))).toEqual(expected);

@@ -4,13 +4,20 @@ import { join } from "node:path";
 type _Preferences = Record<string, unknown>;
 
 /**
- * What the browser would otherwise offer on top of the site. The offer to translate is a bar
- * whose menu leads to the browser's settings; printing, asked for by a site's own print button,
- * opens a preview that saves files through a file dialog.
+ * What the browser would otherwise offer on top of the site, by preference path. The offer to
+ * translate is a bar whose menu leads to the browser's settings. Printing, asked for by a site's
+ * own print button, opens a preview that saves files through a file dialog. Autofill would show
+ * one customer's name and phone to the next, and the offer to save a password shows the password
+ * and leads to the browser's password manager.
  */
-const kioskPreferences: Readonly<Record<string, _Preferences>> = {
-  translate: { enabled: false },
-  printing: { enabled: false },
+const kioskPreferences: Readonly<Record<string, unknown>> = {
+  "translate.enabled": false,
+  "printing.enabled": false,
+  "autofill.enabled": false,
+  "autofill.profile_enabled": false,
+  "autofill.credit_card_enabled": false,
+  credentials_enable_service: false,
+  "profile.password_manager_enabled": false,
 };
 
 /**
@@ -39,10 +46,17 @@ export async function writeKioskPreferences(profileDirectory: string): Promise<v
 /** Puts the kiosk's values into `preferences`; true when that changed anything. */
 function _merge(preferences: _Preferences): boolean {
   let changed = false;
-  for (const [group, values] of Object.entries(kioskPreferences)) {
-    const current = _isObject(preferences[group]) ? preferences[group] : {};
-    if (Object.entries(values).every(([name, value]) => current[name] === value)) continue;
-    preferences[group] = { ...current, ...values };
+  for (const [path, value] of Object.entries(kioskPreferences)) {
+    const names = path.split(".");
+    const last = names.pop() as string;
+    let group = preferences;
+    for (const name of names) {
+      const member = group[name];
+      if (!_isObject(member)) group[name] = {};
+      group = group[name] as _Preferences;
+    }
+    if (group[last] === value) continue;
+    group[last] = value;
     changed = true;
   }
   return changed;
