@@ -58,15 +58,25 @@ describe("writeKioskPreferences", () => {
     expect(await readdir(join(profile, "Default"))).toEqual(["Preferences"]);
   });
 
-  it.each([
-    ["already right", JSON.stringify(kioskOnly, null, 1)],
-    ["half written", '{"translate": {"ena'],
-    ["not an object", "[1, 2]"],
-  ])("leaves preferences that are %s as they are", async (_, preferences) => {
+  it("leaves preferences that are already right as they are", async () => {
+    const preferences = JSON.stringify(kioskOnly, null, 1);
     const profile = await profileWith(preferences);
     await writeKioskPreferences(profile);
     expect(await preferencesOf(profile)).toBe(preferences);
   });
+
+  it.each([
+    ["half written", '{"translate": {"ena'],
+    ["not an object", "[1, 2]"],
+  ])(
+    "sets preferences that are %s aside, as the browser would, and writes its own",
+    async (_, preferences) => {
+      const profile = await profileWith(preferences);
+      await writeKioskPreferences(profile);
+      expect(JSON.parse(await preferencesOf(profile))).toEqual(kioskOnly);
+      expect(await readFile(join(profile, "Default", "Preferences.bad"), "utf8")).toBe(preferences);
+    },
+  );
 
   it("never fails the launch, not even when the profile cannot be written", async () => {
     const profile = await profileWith();

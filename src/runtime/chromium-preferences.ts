@@ -23,17 +23,20 @@ const kioskPreferences: Readonly<Record<string, unknown>> = {
 /**
  * Writes the kiosk's preferences into the browser profile at `profileDirectory` before the
  * browser starts on it. Launch flags cannot do it: the browser keeps only the last
- * --disable-features, and ours would drop the list the launcher passes. A preferences file
- * that does not read as JSON is the browser's to mend, so it is left as it is; nothing here
- * keeps the browser from starting.
+ * --disable-features, and ours would drop the list the launcher passes. A preferences file that
+ * does not read as JSON is set aside as "Preferences.bad", as the browser itself would, so that
+ * the kiosk's preferences hold from this start on. Nothing here keeps the browser from starting.
  */
 export async function writeKioskPreferences(profileDirectory: string): Promise<void> {
   const folder = join(profileDirectory, "Default");
   const path = join(folder, "Preferences");
   try {
-    const preferences = await _readPreferences(path);
-    if (preferences === undefined || !_merge(preferences)) return;
+    const read = await _readPreferences(path);
+    if (read === "unreadable") return;
+    const preferences = read === "notJson" ? {} : read;
+    if (!_merge(preferences)) return;
     await mkdir(folder, { recursive: true });
+    if (read === "notJson") await rename(path, `${path}.bad`);
     // The browser may find the file half written after a power cut: it is swapped in whole.
     const temporary = `${path}.dravolin-${process.pid}.tmp`;
     await writeFile(temporary, JSON.stringify(preferences));
@@ -62,20 +65,22 @@ function _merge(preferences: _Preferences): boolean {
   return changed;
 }
 
-/** The preferences as they stand, `{}` before the first start, undefined when unreadable. */
-async function _readPreferences(path: string): Promise<_Preferences | undefined> {
+/**
+ * The preferences as they stand, `{}` before the first start; "notJson" for a file that is not a
+ * JSON object, "unreadable" for one that cannot be read at all.
+ */
+async function _readPreferences(path: string): Promise<_Preferences | "notJson" | "unreadable"> {
   let text: string;
   try {
     text = await readFile(path, "utf8");
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return {};
-    return undefined;
+    return (error as NodeJS.ErrnoException).code === "ENOENT" ? {} : "unreadable";
   }
   try {
     const value: unknown = JSON.parse(text);
-    return _isObject(value) ? value : undefined;
+    return _isObject(value) ? value : "notJson";
   } catch {
-    return undefined;
+    return "notJson";
   }
 }
 
