@@ -72,6 +72,12 @@ export interface KioskBrowserOptions {
   readonly executablePath: string;
   readonly profileDirectory: string;
   readonly headless: boolean;
+  /**
+   * The ordering site's origins. Their pages may reach the totem's own network, as in a web
+   * view (a card terminal's agent on localhost, say): the browser would ask a customer first,
+   * and the kiosk refuses every prompt.
+   */
+  readonly siteOrigins?: readonly string[];
 }
 
 /**
@@ -82,7 +88,7 @@ export interface KioskBrowserOptions {
 export async function launchKioskBrowser(options: KioskBrowserOptions): Promise<BrowserContext> {
   const root = runsAsRoot();
   await writeKioskPreferences(options.profileDirectory);
-  return chromium.launchPersistentContext(options.profileDirectory, {
+  const context = await chromium.launchPersistentContext(options.profileDirectory, {
     executablePath: options.executablePath,
     headless: options.headless,
     chromiumSandbox: !root,
@@ -113,4 +119,10 @@ export async function launchKioskBrowser(options: KioskBrowserOptions): Promise<
       ...(root ? ["--no-sandbox"] : []),
     ],
   });
+  // Before the kiosk opens its tabs, so that the site's first page has it. A browser that does
+  // not know the permission has no such prompt either, and starts all the same.
+  for (const origin of options.siteOrigins ?? []) {
+    await context.grantPermissions(["local-network-access"], { origin }).catch(() => {});
+  }
+  return context;
 }

@@ -14,6 +14,8 @@ import {
 } from "../platform/preferences/node/file-preferences-store.js";
 import { ChromiumScreen } from "../platform/ui/chromium/chromium-screen.js";
 import { chromiumWebViewFactory } from "../platform/webview/chromium/chromium-webview.js";
+import { defaultStartUrl } from "../screens/kiosk-webview-page.js";
+import { SiteOrigins } from "../screens/site-origin.js";
 import { warmUpKioskOrderPath } from "../screens/warm-up-kiosk-order-path.js";
 import { usbPrinterChannelName } from "../services/usb-printer-service.js";
 import { BrowserSupervisor } from "./browser-supervisor.js";
@@ -62,6 +64,7 @@ export async function startKiosk(options: KioskRuntimeOptions): Promise<RunningK
         executablePath: options.chromiumPath,
         profileDirectory,
         headless: options.headless,
+        siteOrigins: new SiteOrigins(options.startUrl ?? defaultStartUrl).all,
       }),
     describeFailure: (error) => startFailureCause(error, { env: options.env, profileDirectory }),
     log,

@@ -23,4 +23,21 @@ describe("SiteOrigins", () => {
   ])("start %s: %s is the site's: %s", (startUrl, origin, expected) => {
     expect(new SiteOrigins(startUrl).includes(origin)).toBe(expected);
   });
+
+  it.each([
+    [
+      "http://loja.com.br/cardapio/",
+      [
+        "http://loja.com.br",
+        "http://www.loja.com.br",
+        "https://loja.com.br",
+        "https://www.loja.com.br",
+      ],
+    ],
+    ["https://www.loja.com.br/", ["https://www.loja.com.br", "https://loja.com.br"]],
+    ["http://127.0.0.1:8080/loja/", ["http://127.0.0.1:8080"]],
+    ["data:text/html,oi", []],
+  ])("lists them all for %s, its own first", (startUrl, origins) => {
+    expect(new SiteOrigins(startUrl).all).toEqual(origins);
+  });
 });

@@ -67,7 +67,7 @@ beforeAll(async () => {
        window.FlutterOrderPrinter && window.FlutterOrderPrinter.postMessage("de fora");
      </script>`,
   );
-  browser = await startKioskBrowser();
+  browser = await startKioskBrowser({ siteOrigins: [site.origin] });
 });
 
 afterAll(async () => {
@@ -193,6 +193,22 @@ describe("the Chromium web view", () => {
     await page.click("#baixar");
     // Refused by the browser: nothing saved, no bar for it.
     expect(await (await download).failure()).toMatch(/acceptDownloads/);
+  });
+
+  it("lets only the site's pages reach the totem's own network, without asking", async () => {
+    web = await openWebView();
+    const state = async (url: string) => {
+      await web.loadRequest(url);
+      await finishedLoading(url);
+      return web.tab.current?.page.evaluate(async () => {
+        const name = "local-network-access" as PermissionName;
+        return (await navigator.permissions.query({ name })).state;
+      });
+    };
+    expect(await state(site.url("/loja/"))).toBe("granted");
+    expect(await state(`${otherSite.origin.replace("127.0.0.1", "localhost")}/fora`)).not.toBe(
+      "granted",
+    );
   });
 
   it("closes its tab on dispose and reports nothing afterwards", async () => {

@@ -16,13 +16,20 @@ export interface KioskBrowser {
   close(): Promise<void>;
 }
 
-export async function startKioskBrowser(): Promise<KioskBrowser> {
+export async function startKioskBrowser(
+  options: { siteOrigins?: readonly string[] } = {},
+): Promise<KioskBrowser> {
   const folder = await mkdtemp(join(tmpdir(), "kiosk-browser-"));
   const profileDirectory = join(folder, "chromium-profile");
   const log: string[] = [];
   const supervisor = new BrowserSupervisor({
     launch: () =>
-      launchKioskBrowser({ executablePath: findChromium(), profileDirectory, headless: true }),
+      launchKioskBrowser({
+        executablePath: findChromium(),
+        profileDirectory,
+        headless: true,
+        siteOrigins: options.siteOrigins,
+      }),
     log: (line) => log.push(line),
     relaunchDelayMilliseconds: 50,
   });
