@@ -49,6 +49,12 @@ beforeAll(async () => {
   );
   site.page("/loja/segunda", `<title>Segunda</title>${post("segunda")}`);
   site.page(
+    "/loja/janela",
+    `<title>Janela</title>
+     <a id="nova" target="_blank" href="/loja/segunda">Pagar em outra janela</a>
+     <button id="popup" onclick="window.open('/loja/quadros', 'pagamento', 'popup')">Pop-up</button>`,
+  );
+  site.page(
     "/loja/arquivos",
     `<title>Arquivos</title>
      <input type="file" id="foto" style="width: 200px; height: 50px">
@@ -193,6 +199,32 @@ describe("the Chromium web view", () => {
     await page.click("#baixar");
     // Refused by the browser: nothing saved, no bar for it.
     expect(await (await download).failure()).toMatch(/acceptDownloads/);
+  });
+
+  it("shows in its own tab, while locked, what the site opens in a new one, and closes others", async () => {
+    web = await openWebView();
+    await web.loadRequest(site.url("/loja/janela"));
+    await finishedLoading(site.url("/loja/janela"));
+    const page = web.tab.current?.page;
+    if (!page) throw new Error("no page");
+    const context = page.context();
+    const pagesBefore = context.pages().length;
+    browser.tabs.setLocked(true);
+    try {
+      await page.click("#nova");
+      await finishedLoading(site.url("/loja/segunda"));
+      await page.goBack();
+      const janela = site.url("/loja/janela");
+      await eventually(() => seen.finished.filter((url) => url === janela).length === 2);
+      await page.click("#popup");
+      await finishedLoading(site.url("/loja/quadros"));
+      const stranger = await context.newPage();
+      await eventually(() => stranger.isClosed(), 5000, "the stranger closed");
+      await eventually(() => context.pages().length === pagesBefore, 5000, "only the kiosk's tabs");
+      expect(web.tab.current?.page).toBe(page);
+    } finally {
+      browser.tabs.setLocked(false);
+    }
   });
 
   it("lets only the site's pages reach the totem's own network, without asking", async () => {

@@ -135,15 +135,28 @@ export class ChromiumTabs implements TabOwner {
     return page;
   }
 
-  /** Waits for the openings under way: a page of ours announces itself before its tab has it. */
+  /**
+   * Closes a page that is not the kiosk's while locked. One that a kiosk tab opened (a link to a
+   * new window, a site's pop-up, a payment page, say) is shown in that tab instead, as a web view
+   * does; its address is known by now, as the browser announces a pop-up once it loads.
+   * Waits for the openings under way first: a page of ours announces itself before its tab has it.
+   */
   private async _checkStray(page: Page): Promise<void> {
     while (this._opening.size > 0) await Promise.allSettled([...this._opening]);
     if (this._isOurs(page) || !this._locked) return;
-    this.log(`Closed a tab opened outside the kiosk: ${page.url()}`);
+    const opener = await page.opener().catch(() => null);
+    const openedBy = this._tabs.find((tab) => opener !== null && tab.current?.page === opener);
+    const address = page.url();
     this.markClosing(page);
     await page.close().catch((error: unknown) => {
       this.log(`Could not close that tab: ${errorText(error)}`);
     });
+    if (openedBy?.current && /^https?:/i.test(address)) {
+      this.log(`Showing in the ${openedBy.role} tab what it opened in a new one: ${address}`);
+      await openedBy.current.session.send("Page.navigate", { url: address }).catch(() => {});
+    } else {
+      this.log(`Closed a tab opened outside the kiosk: ${address}`);
+    }
     await this._front?.current?.page.bringToFront().catch(() => {});
   }
 
