@@ -96,6 +96,9 @@ describe("the dravolin command", () => {
         startKioskProcess(["--data-dir", dataDirectory, "--headless"]),
         `another Chromium is using the profile ${profile()}: stop the other kiosk on this data folder, or pass another --data-dir`,
       );
+      // Its browser gone before the data folder is removed.
+      first.child.kill("SIGTERM");
+      expect(await exitWithin(first, 5000)).toBe(0);
     });
   });
 
