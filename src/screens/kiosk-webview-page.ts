@@ -75,7 +75,7 @@ export class KioskWebViewPage extends StatefulPage {
 
 export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
   private readonly _startUrl = currentPlatform().startUrl ?? defaultStartUrl;
-  /** Only documents of this origin may report orders or take payload requests. */
+  /** Only documents of these origins may report orders or take payload requests. */
   private readonly _siteOrigins = new SiteOrigins(this._startUrl);
 
   private readonly _printerService = new BluetoothPrinterService();
