@@ -58,6 +58,8 @@ export async function startKiosk(options: KioskRuntimeOptions): Promise<RunningK
   }
 
   const profileDirectory = join(options.dataDirectory, "chromium-profile");
+  const describeFailure = (error: unknown) =>
+    startFailureCause(error, { env: options.env, profileDirectory });
   const supervisor = new BrowserSupervisor({
     launch: () =>
       launchKioskBrowser({
@@ -66,7 +68,7 @@ export async function startKiosk(options: KioskRuntimeOptions): Promise<RunningK
         headless: options.headless,
         siteOrigins: new SiteOrigins(options.startUrl ?? defaultStartUrl).all,
       }),
-    describeFailure: (error) => startFailureCause(error, { env: options.env, profileDirectory }),
+    describeFailure,
     log,
   });
   let resolveStopped: (code: number) => void = () => {};
@@ -125,7 +127,7 @@ export async function startKiosk(options: KioskRuntimeOptions): Promise<RunningK
     await main(platform, screen);
     await launching;
   } catch (error) {
-    const cause = startFailureCause(error, { env: options.env, profileDirectory });
+    const cause = describeFailure(error);
     const whole = errorText(error);
     if (whole !== cause) log(`Start failure in full: ${whole}`);
     await stop(1, `the kiosk could not start: ${cause}`);
