@@ -9,7 +9,6 @@ import { launchChromium } from "../src/runtime/chromium-launch.js";
 import { orderCaptureScript } from "../src/screens/page-scripts/order-capture-script.js";
 import { orderChannelName, sitePath } from "../src/screens/page-scripts/site-contract.js";
 import { sendText, TestSite } from "../test/support/test-site.js";
-import { spreadOf } from "./support/paired.js";
 import { showRatio } from "./support/report.js";
 
 const goal = 1.05;
@@ -87,14 +86,24 @@ async function timeFirstBytes(page: Page, path: string, count: number): Promise<
   })()`) as Promise<number>;
 }
 
+interface PairedFetches {
+  /** time(a) / time(b), one a run. */
+  readonly ratios: number[];
+  /** Milliseconds from one fetch() call to its first byte on each page, over all runs. */
+  readonly perFetchA: number;
+  readonly perFetchB: number;
+}
+
 /**
  * time(a) / time(b) per run. Within a run the two pages take turns fetch by fetch, the one going
  * first alternating, so that a change in the machine's load falls on both alike.
  */
-async function pairedFetchRatios(a: Page, b: Page, address: Address): Promise<number[]> {
+async function pairedFetches(a: Page, b: Page, address: Address): Promise<PairedFetches> {
   await timeFirstBytes(a, address.path, 2);
   await timeFirstBytes(b, address.path, 2);
   const ratios: number[] = [];
+  let totalA = 0;
+  let totalB = 0;
   for (let run = 0; run < address.runs; run++) {
     let timeA = 0;
     let timeB = 0;
@@ -108,9 +117,16 @@ async function pairedFetchRatios(a: Page, b: Page, address: Address): Promise<nu
       }
     }
     ratios.push(timeA / timeB);
+    totalA += timeA;
+    totalB += timeB;
   }
-  return ratios;
+  const fetches = address.runs * address.fetchesPerBatch;
+  return { ratios, perFetchA: totalA / fetches, perFetchB: totalB / fetches };
 }
+
+/** The mean first-byte times behind a ratio, so that it reads in milliseconds too. */
+const perFetchNote = (paired: PairedFetches) =>
+  `${paired.perFetchA.toFixed(3)} ms against ${paired.perFetchB.toFixed(3)} ms a fetch`;
 
 export async function run(): Promise<void> {
   const site = await TestSite.start();
@@ -145,17 +161,22 @@ export async function run(): Promise<void> {
     await captured.evaluate(orderCaptureScript);
 
     for (const address of addresses) {
-      const ratios = await pairedFetchRatios(captured, plain, address);
-      showRatio(`${address.label}: first byte with / without the script`, ratios, goal);
+      const paired = await pairedFetches(captured, plain, address);
+      showRatio(
+        `${address.label}: first byte with / without the script`,
+        paired.ratios,
+        goal,
+        perFetchNote(paired),
+      );
       site.clearRequests();
     }
     const control = addresses[2];
-    const noise = spreadOf(await pairedFetchRatios(otherPlain, plain, control));
+    const noise = await pairedFetches(otherPlain, plain, control);
     showRatio(
       `control, ${control.label}: two pages without the script`,
-      noise,
+      noise.ratios,
       undefined,
-      "no goal: the noise of the measure",
+      `no goal: the noise of the measure; ${perFetchNote(noise)}`,
     );
   } finally {
     await browser.close();
