@@ -2,7 +2,7 @@ import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { chromiumProcesses, eventually } from "../support/kiosk-browser.js";
+import { chromiumProcesses, eventually, processesNaming } from "../support/kiosk-browser.js";
 import { exitWithin, type KioskProcess, startKioskProcess } from "../support/kiosk-process.js";
 import { TestSite } from "../support/test-site.js";
 
@@ -24,7 +24,16 @@ afterEach(async () => {
     await kiosk.exited;
   }
   kiosk = undefined;
-  if (dataDirectory) await rm(dataDirectory, { recursive: true, force: true });
+  if (!dataDirectory) return;
+  // Whatever a failed test left behind (a kiosk that outlived npm, its browser) goes too.
+  for (const pid of await processesNaming(dataDirectory)) {
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  await rm(dataDirectory, { recursive: true, force: true });
 });
 
 /** A data directory whose settings say the kiosk runs without a printer, so it opens the site. */
@@ -40,15 +49,13 @@ async function kioskData(extraFiles: string[] = []): Promise<string> {
 
 const startRequests = () => site.requestsFor(startPath).length;
 
-async function startOnSite(): Promise<KioskProcess> {
+async function startOnSite(options: { throughNpm?: boolean } = {}): Promise<KioskProcess> {
   const before = startRequests();
-  const started = startKioskProcess([
-    "--start-url",
-    site.url(startPath),
-    "--data-dir",
-    dataDirectory,
-    "--headless",
-  ]);
+  const started = startKioskProcess(
+    ["--start-url", site.url(startPath), "--data-dir", dataDirectory, "--headless"],
+    {},
+    options,
+  );
   kiosk = started;
   await eventually(() => startRequests() > before, 30_000, "the site's first request");
   return started;
@@ -123,6 +130,17 @@ describe("the dravolin command", () => {
     expect(await exitWithin(running, 5000)).toBe(0);
     expect(Date.now() - signalledAt).toBeLessThan(5000);
     expect(await chromiumProcesses(profile())).toEqual([]);
+  });
+
+  it("ends on SIGTERM to the `npm start` that started it, with nothing of it left", async () => {
+    await kioskData();
+    const running = await startOnSite({ throughNpm: true });
+    await running.waitForLine(/Page loaded: /);
+
+    running.child.kill("SIGTERM");
+    expect(await exitWithin(running, 5000)).toBe(0);
+    expect(running.lines.join("\n")).toMatch(/Stopping: SIGTERM/);
+    expect(await processesNaming(dataDirectory)).toEqual([]);
   });
 
   it("does not start Chromium again when a service manager signals it and the kiosk at once", async () => {

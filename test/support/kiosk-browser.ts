@@ -47,11 +47,13 @@ export async function startKioskBrowser(
   };
 }
 
-/** The pids of the Chromium processes that run on `profileDirectory`, the browser's first. */
-export async function chromiumProcesses(profileDirectory: string): Promise<number[]> {
-  const found: { pid: number; isBrowser: boolean }[] = [];
+/** Every process of this machine that `matches` by its arguments, with them. */
+async function processesWhere(
+  matches: (args: readonly string[]) => boolean,
+): Promise<{ pid: number; args: string[] }[]> {
+  const found: { pid: number; args: string[] }[] = [];
   for (const entry of await readdir("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
+    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
     let commandLine: string;
     try {
       commandLine = await readFile(`/proc/${entry}/cmdline`, "utf8");
@@ -59,10 +61,26 @@ export async function chromiumProcesses(profileDirectory: string): Promise<numbe
       continue;
     }
     const args = commandLine.split("\0");
-    if (!args.some((arg) => arg === `--user-data-dir=${profileDirectory}`)) continue;
-    found.push({ pid: Number(entry), isBrowser: !args.some((arg) => arg.startsWith("--type=")) });
+    if (matches(args)) found.push({ pid: Number(entry), args });
   }
-  return found.sort((a, b) => Number(b.isBrowser) - Number(a.isBrowser)).map(({ pid }) => pid);
+  return found;
+}
+
+/** The pids of the Chromium processes that run on `profileDirectory`, the browser's first. */
+export async function chromiumProcesses(profileDirectory: string): Promise<number[]> {
+  const found = await processesWhere((args) =>
+    args.some((arg) => arg === `--user-data-dir=${profileDirectory}`),
+  );
+  const isBrowser = (args: readonly string[]) => !args.some((arg) => arg.startsWith("--type="));
+  return found
+    .sort((a, b) => Number(isBrowser(b.args)) - Number(isBrowser(a.args)))
+    .map(({ pid }) => pid);
+}
+
+/** The pids of every process, kiosk or browser, whose arguments name `folder` or a path in it. */
+export async function processesNaming(folder: string): Promise<number[]> {
+  const found = await processesWhere((args) => args.some((arg) => arg.includes(folder)));
+  return found.map(({ pid }) => pid);
 }
 
 /** Kills the browser process on `profileDirectory` as an outside `kill -9` would. */

@@ -16,11 +16,19 @@ export interface KioskProcess {
   waitForLine(pattern: RegExp, milliseconds?: number): Promise<string>;
 }
 
+/**
+ * The kiosk with `args`, run as the command itself or, with `throughNpm`, as `npm start` runs it:
+ * a service unit or a script may start it either way and then signal the process it started.
+ */
 export function startKioskProcess(
   args: readonly string[],
   env: NodeJS.ProcessEnv = {},
+  options: { readonly throughNpm?: boolean } = {},
 ): KioskProcess {
-  const child = spawn(process.execPath, [bin, ...args], {
+  const [command, commandArgs] = options.throughNpm
+    ? ["npm", ["start", "--silent", "--", ...args]]
+    : [process.execPath, [bin, ...args]];
+  const child = spawn(command, commandArgs, {
     cwd: projectRoot,
     env: { ...process.env, DISPLAY: "", WAYLAND_DISPLAY: "", ...env },
     stdio: ["ignore", "pipe", "pipe"],
