@@ -259,6 +259,34 @@ describe("only the ordering site may print", () => {
     expect(screen.messageBars.history).toEqual([]);
   });
 
+  it("logs a foreign origin's messages once a page load", async () => {
+    const lines: string[] = [];
+    installPlatform({ ...platform, log: (line) => lines.push(line) });
+    const { screen, web } = await openKiosk(platform);
+    const otherOrigin = "https://anuncios.example";
+    for (const origin of [foreignOrigin, otherOrigin, foreignOrigin, foreignOrigin]) {
+      web.postMessage(orderChannel, paidOrder("4521"), origin);
+    }
+    web.finishLoad(siteUrl);
+    web.postMessage(orderChannel, paidOrder("4521"), foreignOrigin);
+    await screen.settle();
+    const ignored = lines.filter((line) => line.startsWith("Ignored a page message"));
+    expect(ignored.map((line) => line.split(" ")[5])).toEqual([
+      `${foreignOrigin}:`,
+      `${otherOrigin}:`,
+      `${foreignOrigin}:`,
+    ]);
+    // A page with frames of ever new origins fills the log only so far.
+    web.finishLoad(siteUrl);
+    for (let frame = 0; frame < 50; frame++) {
+      web.postMessage(orderChannel, paidOrder("4521"), `https://anuncio-${frame}.example`);
+    }
+    await screen.settle();
+    const fromFrames = lines.filter((line) => line.includes("anuncio-"));
+    expect(fromFrames.length).toBeGreaterThan(1);
+    expect(fromFrames.length).toBeLessThan(50);
+  });
+
   it("takes nothing from the snapshot of a foreign document", async () => {
     const { screen, web } = await openKiosk(platform);
     web.answerScripts((script) => (script === pageSnapshotScript ? successSnapshot : null));

@@ -56,6 +56,8 @@ export const defaultStartUrl = `https://pedidos.dravolin.com.br${sitePath}`;
 
 /** How long a print-payload request for one order and payment method blocks a repeat. */
 const payloadRequestHoldMilliseconds = 8000;
+/** Enough for the frames of one page; beyond them the log would only grow. */
+const ignoredOriginsLogged = 20;
 
 type _PrintOutcome = "printed" | "failed" | "disconnected";
 
@@ -85,6 +87,8 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
   private readonly _printedSignatures = new Set<string>();
   private readonly _pendingPayloadRequests = new Set<string>();
   private readonly _queuedOrderTimes = new Map<string, Date>();
+  /** Foreign origins whose messages were logged since the last page load: one line each. */
+  private readonly _ignoredOrigins = new Set<string>();
   // Set once by _initializeWebView, which initState runs before anything reads it.
   private _webViewController!: WebViewController;
   private _currentUrl = this._startUrl;
@@ -131,6 +135,7 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
   }
 
   private async _handlePageFinished(url: string): Promise<void> {
+    this._ignoredOrigins.clear();
     if (this.mounted) {
       this.setState(() => {
         this._currentUrl = url;
@@ -152,12 +157,22 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
 
   private _handleOrderMessage(message: JavaScriptMessage): void {
     if (!this._isSiteOrigin(message.origin)) {
-      this._log(
-        `Ignored a page message from ${message.origin}: only the ordering site reports orders`,
-      );
+      this._logIgnoredOrigin(message.origin);
       return;
     }
     this._handleJavascriptMessage(message.message);
+  }
+
+  /** A foreign page may post without end; the log names it once a page load. */
+  private _logIgnoredOrigin(origin: string): void {
+    if (this._ignoredOrigins.has(origin) || this._ignoredOrigins.size >= ignoredOriginsLogged) {
+      return;
+    }
+    this._ignoredOrigins.add(origin);
+    this._log(
+      `Ignored a page message from ${origin}: only the ordering site reports orders ` +
+        "(further ones from there are not logged until the next page load)",
+    );
   }
 
   private _isSiteOrigin(origin: string): boolean {
