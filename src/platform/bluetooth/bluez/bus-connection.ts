@@ -167,7 +167,7 @@ export class BusConnection {
         if (state === "lost") return;
         const failure = new BusCallError(
           state === "open" ? disconnectedError : noServerError,
-          `${address}: ${errorText(reason)}`,
+          `${address}: ${_failureText(reason)}`,
         );
         state = "lost";
         clearTimeout(timer);
@@ -224,4 +224,14 @@ function _quietEnd(bus: dbus.MessageBus): void {
   }
   // Its socket may be usocket's, closing in the background.
   keepWhileClosing(bus);
+}
+
+/**
+ * A failed system call as "connect ENOENT": the socket library's own message adds the place in
+ * its C sources, which tells the operator nothing.
+ */
+function _failureText(reason: unknown): string {
+  const { code, syscall } = (reason ?? {}) as { code?: unknown; syscall?: unknown };
+  if (typeof code === "string" && typeof syscall === "string") return `${syscall} ${code}`;
+  return errorText(reason);
 }

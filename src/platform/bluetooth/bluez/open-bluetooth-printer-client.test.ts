@@ -31,6 +31,7 @@ describe("openBluetoothPrinterClient", () => {
     expect(await client.isPermissionGranted()).toBe(true);
     expect(await client.connect("00:11:22:33:44:55")).toBe(false);
     expect(logs).toEqual([expect.stringMatching(new RegExp(`no BlueZ on .*${why}.*shown as off`))]);
+    expect(logs[0]).not.toMatch(/uwrap|USocket/);
     await client.close();
   });
 
