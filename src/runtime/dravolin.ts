@@ -4,6 +4,7 @@ import { errorText } from "../base/error-text.js";
 import { parseCommandLine, usageText } from "./command-line.js";
 import { createEventLog } from "./event-log.js";
 import type { RunningKiosk } from "./kiosk-runtime.js";
+import { whenParentEnds } from "./parent-watch.js";
 
 /** How long a stop may take before the process ends regardless. */
 const stopDeadlineMilliseconds = 4500;
@@ -74,6 +75,11 @@ async function run(): Promise<number> {
   process.on("SIGTERM", () => stopWithin(0, "SIGTERM"));
   process.on("SIGINT", () => stopWithin(0, "SIGINT"));
   process.on("SIGHUP", () => stopWithin(0, "SIGHUP"));
+  // npm passes on SIGTERM and SIGINT but dies of anything else, and a kiosk started by
+  // `npm start` would then go on without it, its browser holding the profile.
+  if (process.env.npm_lifecycle_event !== undefined) {
+    whenParentEnds(() => stopWithin(0, "npm, which started the kiosk, has ended"));
+  }
   process.on("uncaughtException", (error) => {
     log(`Fatal error: ${error.stack ?? errorText(error)}`);
     stopWithin(1, "fatal error");

@@ -143,6 +143,19 @@ describe("the dravolin command", () => {
     expect(await processesNaming(dataDirectory)).toEqual([]);
   });
 
+  it("ends when the `npm start` that started it is killed outright", async () => {
+    await kioskData();
+    const running = await startOnSite({ throughNpm: true });
+    await running.waitForLine(/Page loaded: /);
+
+    running.child.kill("SIGKILL");
+    await eventually(
+      async () => (await processesNaming(dataDirectory)).length === 0 || undefined,
+      8000,
+      "the kiosk and its browser gone after npm",
+    );
+  });
+
   it("does not start Chromium again when a service manager signals it and the kiosk at once", async () => {
     await kioskData();
     const running = await startOnSite();
