@@ -1,15 +1,15 @@
 import type { BluetoothPrinterClient } from "../platform/bluetooth/bluetooth-printer-client.js";
 import {
   createLinuxUsbPrinterChannel,
+  type LinuxUsbPrinterChannel,
   linuxPrinterSettings,
 } from "../platform/channels/linux/linux-usb-printer-channel.js";
-import type { MethodChannel } from "../platform/channels/method-channel.js";
 import type { EventLog } from "../platform/event-log.js";
 import type { PermissionService } from "../platform/permissions/permission-service.js";
 
 /** The printers' side of the platform on this machine. */
 export interface DeviceAdapters {
-  readonly usbPrinterChannel: MethodChannel;
+  readonly usbPrinterChannel: LinuxUsbPrinterChannel;
   readonly bluetooth: BluetoothPrinterClient;
   readonly permissions: PermissionService;
   close(): Promise<void>;

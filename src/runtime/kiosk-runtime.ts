@@ -77,10 +77,16 @@ export async function startKiosk(options: KioskRuntimeOptions): Promise<RunningK
   });
   let stopping: Promise<number> | undefined;
   let devices: DeviceAdapters | undefined;
+  const preferences = new FilePreferencesStore(options.dataDirectory);
   const stop = (code: number, reason: string): Promise<number> => {
     stopping ??= (async () => {
       log(`Stopping: ${reason}`);
       await supervisor.shutDown();
+      // A ticket on its way to the printer is finished, and the signature of a printed order
+      // is on disk before the process ends: a kiosk started again would print it a second time.
+      await devices?.usbPrinterChannel.finishPrinting();
+      await new Promise((resolve) => setImmediate(resolve));
+      await preferences.settled();
       await devices?.close().catch(() => {});
       resolveStopped(code);
       return code;
@@ -115,7 +121,7 @@ export async function startKiosk(options: KioskRuntimeOptions): Promise<RunningK
   const platform: AppPlatform = {
     clock: systemClock,
     hostSystem: "linux",
-    preferences: new FilePreferencesStore(options.dataDirectory),
+    preferences,
     methodChannel: (name) => channels.get(name) ?? new MissingMethodChannel(name),
     bluetooth: devices.bluetooth,
     permissions: devices.permissions,

@@ -1,11 +1,13 @@
 // A paid order on a real ordering site, end to end: the dravolin command on its own, in headless
 // Chromium, printing through the Linux host on a fake device tree (the internal USB printer) or on
 // a serial pseudo-terminal, as a merchant's totem would.
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { FakeDeviceTree } from "../../demo/virtual-printer/fake-device-tree.js";
+import type { OrderPrintJob } from "../../src/models/order-print-job.js";
 import { OrderEventParser } from "../../src/services/order-event-parser.js";
 import { buildOrderTicket } from "../../src/services/order-ticket.js";
 import { chromiumProcesses, eventually } from "../support/kiosk-browser.js";
@@ -46,8 +48,8 @@ afterEach(async () => {
   }
 });
 
-/** The ticket the kiosk must print for `orderId`, from the payload the site gives for it. */
-async function expectedTicket(orderId: string): Promise<Buffer> {
+/** The job the kiosk must print for `orderId`, from the payload the site gives for it. */
+function expectedJob(orderId: string): OrderPrintJob {
   const message = JSON.stringify({
     eventType: "print_payload_direct",
     url: site.startUrl,
@@ -63,7 +65,12 @@ async function expectedTicket(orderId: string): Promise<Buffer> {
   });
   const job = new OrderEventParser().parseJavascriptEvent(site.startUrl, message);
   if (!job) throw new Error("The site's payload gives no print job");
-  return Buffer.from(await buildOrderTicket(job));
+  return job;
+}
+
+/** The ticket the kiosk must print for `orderId`. */
+async function expectedTicket(orderId: string): Promise<Buffer> {
+  return Buffer.from(await buildOrderTicket(expectedJob(orderId)));
 }
 
 async function storePrinter(name: string, macAddress: string): Promise<void> {
@@ -85,6 +92,12 @@ function runKiosk(startUrl: string, env: NodeJS.ProcessEnv = {}): KioskProcess {
 
 /** Pays `orderId` by PIX on the page now shown: it waits, the payment is approved, the receipt shows. */
 async function payByPix(running: KioskProcess, orderId: string): Promise<void> {
+  await approveByPix(orderId);
+  await running.waitForLine(new RegExp(`Order ${orderId}: printed`), 15_000);
+}
+
+/** The PIX payment of `orderId` approved once the page polls for it. */
+async function approveByPix(orderId: string): Promise<void> {
   site.command({ pay: orderId });
   await eventually(
     () =>
@@ -95,7 +108,6 @@ async function payByPix(running: KioskProcess, orderId: string): Promise<void> {
     `the PIX status polls of order ${orderId}`,
   );
   site.approve(orderId);
-  await running.waitForLine(new RegExp(`Order ${orderId}: printed`), 15_000);
 }
 
 const lp0 = () => join(tree.devRoot, "usb", "lp0");
@@ -161,6 +173,41 @@ describe("a paid order on the internal USB printer", () => {
     second.child.kill("SIGTERM");
     expect(await exitWithin(second, 5000)).toBe(0);
   }, 90_000);
+});
+
+describe("a stop while a ticket is on its way", () => {
+  let reader: ChildProcess | undefined;
+
+  afterEach(async () => {
+    reader?.kill();
+    // The node is a plain file again for the other tests.
+    await rm(lp0(), { force: true });
+    await writeFile(lp0(), "");
+  });
+
+  it("finishes the ticket and stores its order as printed before the kiosk ends", async () => {
+    await storePrinter("Impressora interna", "USB:4070:33054");
+    // A FIFO that nobody reads yet: the printer takes the ticket only once it is read.
+    await rm(lp0(), { force: true });
+    execFileSync("mkfifo", [lp0()]);
+    const first = runKiosk(site.startUrl);
+    await first.waitForLine(/Page loaded: /);
+    await approveByPix("81");
+    await first.waitForLine(/Order 81 accepted for printing/, 15_000);
+
+    first.child.kill("SIGTERM");
+    await first.waitForLine(/Stopping: SIGTERM/);
+    // Only once the browser is gone: the rest of the stop is the printer's and the settings'.
+    const profile = join(dataDirectory, "chromium-profile");
+    await eventually(async () => (await chromiumProcesses(profile)).length === 0 || undefined);
+    const paper = join(dataDirectory, "paper.bin");
+    reader = spawn("sh", ["-c", 'exec cat "$0" > "$1"', lp0(), paper]);
+    expect(await exitWithin(first, 5000)).toBe(0);
+    const ticket = await expectedTicket("81");
+    await eventually(async () => (await readFile(paper)).equals(ticket) || undefined, 5000);
+    const settings = JSON.parse(await readFile(join(dataDirectory, "settings.json"), "utf8"));
+    expect(settings.last_printed_signature).toBe(expectedJob("81").signature);
+  }, 60_000);
 });
 
 describe("a paid order on a serial printer", () => {

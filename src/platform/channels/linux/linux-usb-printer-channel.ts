@@ -12,11 +12,17 @@ export interface LinuxUsbPrinterChannelOptions {
   readonly log: (line: string) => void;
 }
 
+export interface LinuxUsbPrinterChannel extends MethodChannel {
+  /** Resolves once every print asked for so far has ended. */
+  finishPrinting(): Promise<void>;
+}
+
 /** The `pelstrom/usbprinter` channel, served in this process by the Linux printer host. */
 export function createLinuxUsbPrinterChannel(
   options: LinuxUsbPrinterChannelOptions,
-): MethodChannel {
-  return usbPrinterMethodChannel(new LinuxUsbPrinterHost(options));
+): LinuxUsbPrinterChannel {
+  const host = new LinuxUsbPrinterHost(options);
+  return { ...usbPrinterMethodChannel(host), finishPrinting: () => host.finishPrinting() };
 }
 
 /** The printer host's settings as read from the environment, with what was wrong in it. */

@@ -170,6 +170,11 @@ export class LinuxUsbPrinterHost implements UsbPrinterHost {
     });
   }
 
+  /** Resolves once every print asked for so far has ended, whatever its outcome. */
+  async finishPrinting(): Promise<void> {
+    await this.printing.catch(() => undefined);
+  }
+
   printSerial(args: PrintSerialArguments): Promise<PrintAnswer> {
     return this._oneAtATime(`printSerial ${args.path}`, async () => {
       const transmissionMs = (args.bytes.length * serialBitsPerByte * 1000) / this.serialBaud;

@@ -104,6 +104,24 @@ describe("FilePreferencesStore", () => {
     expect(JSON.parse(await readFile(settingsPath(), "utf8"))).toEqual({ a: "mended", b: "y" });
   });
 
+  it("settles once the changes asked for so far are on disk, a failed one included", async () => {
+    const store = new FilePreferencesStore(directory);
+    void store.setString("last_printed_signature", "order-81");
+    // Below a plain file no folder can be made, whatever the user's rights.
+    await writeFile(join(directory, "plain"), "");
+    const failing = new FilePreferencesStore(join(directory, "plain", "data"));
+    const failedChange = failing.setString("a", "b").then(
+      () => "written",
+      () => "failed",
+    );
+
+    await Promise.all([store.settled(), failing.settled()]);
+    expect(await failedChange).toBe("failed");
+    expect(JSON.parse(await readFile(settingsPath(), "utf8"))).toEqual({
+      last_printed_signature: "order-81",
+    });
+  });
+
   it("keeps its previous values when a write fails", async () => {
     const dataDirectory = join(directory, "data");
     const store = new FilePreferencesStore(dataDirectory);

@@ -38,6 +38,11 @@ export class FilePreferencesStore implements PreferencesStore {
     return true;
   }
 
+  /** Resolves once every change asked for so far is on disk or has failed. */
+  async settled(): Promise<void> {
+    await this._changes;
+  }
+
   /**
    * Queues a change after the ones before it; it applies to the settings as they stand at its turn
    * and becomes visible only once the file holds it, so a failed write changes nothing.
