@@ -82,12 +82,13 @@ export async function startKiosk(options: KioskRuntimeOptions): Promise<RunningK
     stopping ??= (async () => {
       log(`Stopping: ${reason}`);
       await supervisor.shutDown();
-      // A ticket on its way to the printer is finished, and the signature of a printed order
-      // is on disk before the process ends: a kiosk started again would print it a second time.
+      // A ticket on its way to the printer is finished (the Bluetooth client closes after its
+      // write), and the signature of a printed order is on disk before the process ends: a
+      // kiosk started again would print it a second time.
       await devices?.usbPrinterChannel.finishPrinting();
+      await devices?.close().catch(() => {});
       await new Promise((resolve) => setImmediate(resolve));
       await preferences.settled();
-      await devices?.close().catch(() => {});
       resolveStopped(code);
       return code;
     })();
