@@ -87,6 +87,7 @@ export async function startKiosk(options: KioskRuntimeOptions): Promise<RunningK
       // kiosk started again would print it a second time.
       await devices?.usbPrinterChannel.finishPrinting();
       await devices?.close().catch(() => {});
+      // The page's own steps after the printer's answer, a few turns later, ask for the write.
       await new Promise((resolve) => setImmediate(resolve));
       await preferences.settled();
       resolveStopped(code);
