@@ -39,6 +39,9 @@ async function run(): Promise<number> {
       break;
   }
 
+  // A reader of the log that goes away (a closed pipe) would fail every later line: the kiosk
+  // goes on without its log rather than stop on the first one.
+  process.stdout.on("error", () => {});
   const log = createEventLog();
   // Only the kiosk needs the browser library, which takes a while to load.
   const { findChromium, startKiosk } = await import("./kiosk-runtime.js");

@@ -132,6 +132,22 @@ describe("the dravolin command", () => {
     expect(await chromiumProcesses(profile())).toEqual([]);
   });
 
+  it("goes on when the reader of its log goes away", async () => {
+    await kioskData();
+    const running = await startOnSite();
+    await running.waitForLine(/Page loaded: /);
+    running.child.stdout?.destroy();
+
+    // The restart's log lines go nowhere; the kiosk brings the site back all the same.
+    const [browser] = await chromiumProcesses(profile());
+    const before = startRequests();
+    process.kill(browser, "SIGKILL");
+    await eventually(() => startRequests() > before, 10_000, "the site again");
+    expect(running.child.exitCode).toBeNull();
+    running.child.kill("SIGTERM");
+    expect(await exitWithin(running, 5000)).toBe(0);
+  });
+
   it("ends on SIGTERM to the `npm start` that started it, with nothing of it left", async () => {
     await kioskData();
     const running = await startOnSite({ throughNpm: true });
