@@ -21,6 +21,7 @@ import {
 } from "../../test/support/kiosk-page-fixture.js";
 import { OrderPrintJob } from "../models/order-print-job.js";
 import { StoredPrinter } from "../models/stored-printer.js";
+import { installPlatform } from "../platform/app-platform.js";
 import { PlatformError } from "../platform/channels/method-channel.js";
 import type { InMemoryPlatform } from "../platform/testing/in-memory-platform.js";
 import { buildPayloadFetchScript } from "./page-scripts/payload-fetch-script.js";
@@ -176,12 +177,17 @@ describe("payload request key", () => {
     await kiosk.state["_requestPrintPayloadFromPage"](job);
   }
 
-  it("asks once per order and payment method within 8 seconds", async () => {
+  it("asks once per order and payment method within 8 seconds, and says so", async () => {
+    const lines: string[] = [];
+    installPlatform({ ...platform, log: (line) => lines.push(line) });
     const kiosk = await openKiosk(platform);
     await request(kiosk, jobFor("4521", "pix"));
     await kiosk.screen.advance(7999);
     await request(kiosk, jobFor(" 4521 ", "pix"));
     expect(payloadRequests(kiosk.web)).toHaveLength(1);
+    expect(lines).toContain(
+      "Order 4521: its print payload was asked for less than 8 s ago, so it is not asked again yet",
+    );
     await kiosk.screen.advance(1);
     await request(kiosk, jobFor("4521", "pix"));
     expect(payloadRequests(kiosk.web)).toHaveLength(2);

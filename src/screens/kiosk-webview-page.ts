@@ -287,7 +287,12 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
     if (orderId === undefined) return;
     const paymentMethod = job.paymentMethod ?? "";
     const requestKey = `${orderId}_${paymentMethod}`;
-    if (this._pendingPayloadRequests.has(requestKey)) return;
+    if (this._pendingPayloadRequests.has(requestKey)) {
+      this._log(
+        `${_jobName(job)}: its print payload was asked for less than 8 s ago, so it is not asked again yet`,
+      );
+      return;
+    }
     this._pendingPayloadRequests.add(requestKey);
     // The document shown when it is the site's, for a start address that sent the kiosk on.
     const shown = urlOrigin(this._currentUrl);
