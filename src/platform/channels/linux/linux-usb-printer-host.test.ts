@@ -518,6 +518,26 @@ describe("printSerial on a pseudo-terminal pair", () => {
     expect(await pair.read(ticket.length)).toEqual(Buffer.from(ticket));
   });
 
+  it("opens a port made anew at its path while the last print still held the old one", async () => {
+    const path = join(tree.root, "impressora-serial");
+    await symlink(pair.writerPath, path);
+    const host = hostOn({ serialLingerMs: 60_000 });
+    expect((await host.printSerial({ path, bytes: ticket })).ok).toBe(true);
+    await pair.read(ticket.length);
+
+    // The other side goes and comes back as a new terminal under the same name.
+    const replugged = await openPtyPair();
+    try {
+      await pair.close();
+      await rm(path);
+      await symlink(replugged.writerPath, path);
+      expect((await host.printSerial({ path, bytes: ticket })).ok).toBe(true);
+      expect(await replugged.read(ticket.length)).toEqual(Buffer.from(ticket));
+    } finally {
+      await replugged.close();
+    }
+  });
+
   it("reports a port closed at the other end", async () => {
     const path = pair.writerPath;
     await pair.close();

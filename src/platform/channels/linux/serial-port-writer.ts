@@ -24,7 +24,27 @@ export class SerialPortWriter {
     baudRate: number,
     timeLimitMs: number,
   ): Promise<WriteOutcome> {
-    let port = this._take(path);
+    const held = this._take(path);
+    const startedAt = performance.now();
+    if (held) {
+      const outcome = await this._send(path, held, bytes, baudRate, timeLimitMs);
+      // A port held since the last print may be gone while its path is there again (an adapter
+      // replugged, a pseudo-terminal made anew): what it failed to send went nowhere, so the
+      // path is opened afresh once.
+      if (outcome.ok || outcome.failure === "timedOut") return outcome;
+    }
+    const left = timeLimitMs - (performance.now() - startedAt);
+    return left > 0 ? this._send(path, undefined, bytes, baudRate, left) : failed("timedOut");
+  }
+
+  private async _send(
+    path: string,
+    open: SerialPortInstance | undefined,
+    bytes: Uint8Array,
+    baudRate: number,
+    timeLimitMs: number,
+  ): Promise<WriteOutcome> {
+    let port = open;
     const sending = (async () => {
       port ??= await _openPort(path, baudRate);
       await _step((done) => port?.write(Buffer.from(bytes), done));
