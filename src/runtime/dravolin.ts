@@ -72,7 +72,13 @@ async function run(): Promise<number> {
   }
 
   const stopWithin = (code: number, reason: string) => {
-    setTimeout(() => process.exit(code), stopDeadlineMilliseconds).unref();
+    setTimeout(() => {
+      log(
+        `Stopped after ${stopDeadlineMilliseconds / 1000} s with work unfinished: a print still ` +
+          "on its way is cut off, and its order may print again after a restart",
+      );
+      process.exit(code);
+    }, stopDeadlineMilliseconds).unref();
     void kiosk.stop(code, reason);
   };
   process.on("SIGTERM", () => stopWithin(0, "SIGTERM"));

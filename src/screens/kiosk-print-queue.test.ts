@@ -284,10 +284,16 @@ describe("printing", () => {
   });
 
   it("drops a job while the printer is off and prints the next report once it is back", async () => {
+    const lines: string[] = [];
+    installPlatform({ ...platform, log: (line) => lines.push(line) });
     const kiosk = await openKiosk(platform);
     platform.bluetooth.setPrinterSwitchedOn(bluetoothPrinter.macAddress, false);
     await report(kiosk, paidOrder("4521"));
     expect(await shownMessages(kiosk.screen)).toEqual([disconnected]);
+    // The log names the printer it could not reach.
+    expect(lines).toContain(
+      `Order 4521: the printer could not be reached; the next report of the order may print it (printer ${bluetoothPrinter.macAddress})`,
+    );
     expect(platform.bluetooth.callCount("disconnect")).toBe(1);
 
     platform.bluetooth.setPrinterSwitchedOn(bluetoothPrinter.macAddress, true);

@@ -361,7 +361,12 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
 
   private async _printQueuedJob(job: OrderPrintJob): Promise<void> {
     const outcome = await this._printOutcome(job);
-    const printerError = outcome === "failed" ? this._printerErrorSuffix() : "";
+    const printerError =
+      outcome === "failed"
+        ? this._printerErrorSuffix()
+        : outcome === "disconnected"
+          ? ` (printer ${this.page.printer.macAddress})`
+          : "";
     this._log(`${_jobName(job)}: ${_outcomeDescriptions[outcome]}${printerError}`);
     if (outcome === "printed") {
       this._printedSignatures.add(job.signature);

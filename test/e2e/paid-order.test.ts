@@ -185,28 +185,38 @@ describe("a stop while a ticket is on its way", () => {
     await writeFile(lp0(), "");
   });
 
-  it("finishes the ticket and stores its order as printed before the kiosk ends", async () => {
+  /** A kiosk stopping while `orderId`'s ticket waits on a FIFO that nobody reads yet. */
+  async function stopWhilePrinting(orderId: string): Promise<KioskProcess> {
     await storePrinter("Impressora interna", "USB:4070:33054");
-    // A FIFO that nobody reads yet: the printer takes the ticket only once it is read.
     await rm(lp0(), { force: true });
     execFileSync("mkfifo", [lp0()]);
-    const first = runKiosk(site.startUrl);
-    await first.waitForLine(/Page loaded: /);
-    await approveByPix("81");
-    await first.waitForLine(/Order 81 accepted for printing/, 15_000);
+    const running = runKiosk(site.startUrl);
+    await running.waitForLine(/Page loaded: /);
+    await approveByPix(orderId);
+    await running.waitForLine(new RegExp(`Order ${orderId} accepted for printing`), 15_000);
+    running.child.kill("SIGTERM");
+    await running.waitForLine(/Stopping: SIGTERM/);
+    return running;
+  }
 
-    first.child.kill("SIGTERM");
-    await first.waitForLine(/Stopping: SIGTERM/);
+  it("finishes the ticket and stores its order as printed before the kiosk ends", async () => {
+    const stopping = await stopWhilePrinting("81");
     // Only once the browser is gone: the rest of the stop is the printer's and the settings'.
     const profile = join(dataDirectory, "chromium-profile");
     await eventually(async () => (await chromiumProcesses(profile)).length === 0 || undefined);
     const paper = join(dataDirectory, "paper.bin");
     reader = spawn("sh", ["-c", 'exec cat "$0" > "$1"', lp0(), paper]);
-    expect(await exitWithin(first, 5000)).toBe(0);
+    expect(await exitWithin(stopping, 5000)).toBe(0);
     const ticket = await expectedTicket("81");
     await eventually(async () => (await readFile(paper)).equals(ticket) || undefined, 5000);
     const settings = JSON.parse(await readFile(join(dataDirectory, "settings.json"), "utf8"));
     expect(settings.last_printed_signature).toBe(expectedJob("81").signature);
+  }, 60_000);
+
+  it("ends at the deadline of its stop when the printer never takes the ticket, and says so", async () => {
+    const stopping = await stopWhilePrinting("82");
+    expect(await exitWithin(stopping, 6000)).toBe(0);
+    expect(stopping.lines.join("\n")).toMatch(/Stopped after 4\.5 s with work unfinished/);
   }, 60_000);
 });
 
