@@ -113,9 +113,16 @@ describe("printer check at start", () => {
       message: false,
     },
   ])("$case", async ({ printer, permissions, message }) => {
+    const lines: string[] = [];
+    installPlatform({ ...platform, log: (line) => lines.push(line) });
     const { screen } = await openKiosk(platform, printer);
     expect(platform.permissions.requests).toHaveLength(permissions);
     expect(screen.messageBars.history).toEqual(message ? [disconnectedAtStart] : []);
+    expect(lines.filter((line) => line.includes("not reachable at start"))).toEqual(
+      message
+        ? [`Printer ${printer.macAddress} not reachable at start; each print tries again`]
+        : [],
+    );
   });
 
   it("connects a Bluetooth printer once its permissions are granted", async () => {

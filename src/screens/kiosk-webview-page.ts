@@ -215,6 +215,7 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
       const connected =
         permitted && (await this._printerService.ensureConnected(printer.macAddress));
       if (this.mounted && !connected) {
+        this._log(`Printer ${printer.macAddress} not reachable at start; each print tries again`);
         this._showInfo("Impressora desconectada. Tentando reconectar automaticamente.");
       }
     } catch {
