@@ -227,8 +227,10 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
     currentPlatform().log?.(line);
   }
 
-  private _printerErrorSuffix(): string {
-    const message = this._printerService.lastErrorMessage;
+  /** What the log adds to an outcome: the printer's own error, or the printer not reached. */
+  private _outcomeDetail(outcome: _PrintOutcome): string {
+    if (outcome === "disconnected") return ` (printer ${this.page.printer.macAddress})`;
+    const message = outcome === "failed" ? this._printerService.lastErrorMessage : undefined;
     return message ? ` (${message})` : "";
   }
 
@@ -362,13 +364,7 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
 
   private async _printQueuedJob(job: OrderPrintJob): Promise<void> {
     const outcome = await this._printOutcome(job);
-    const printerError =
-      outcome === "failed"
-        ? this._printerErrorSuffix()
-        : outcome === "disconnected"
-          ? ` (printer ${this.page.printer.macAddress})`
-          : "";
-    this._log(`${_jobName(job)}: ${_outcomeDescriptions[outcome]}${printerError}`);
+    this._log(`${_jobName(job)}: ${_outcomeDescriptions[outcome]}${this._outcomeDetail(outcome)}`);
     if (outcome === "printed") {
       this._printedSignatures.add(job.signature);
       try {
