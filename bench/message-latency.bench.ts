@@ -8,7 +8,10 @@
 // hand-over, the host's write and the reader's; all on the machine's one clock.
 import type { CDPSession } from "playwright-core";
 import type { PrintedTicket } from "../demo/virtual-printer/virtual-printer.js";
-import { LinuxUsbPrinterHost } from "../src/platform/channels/linux/linux-usb-printer-host.js";
+import {
+  defaultListingReuseMs,
+  LinuxUsbPrinterHost,
+} from "../src/platform/channels/linux/linux-usb-printer-host.js";
 import { ChromiumWebViewController } from "../src/platform/webview/chromium/chromium-webview.js";
 import { startKioskOnSite } from "../test/support/running-kiosk.js";
 import { paidOrderMessage } from "./support/page-messages.js";
@@ -19,6 +22,10 @@ const warmRounds = 3;
 const rounds = 15;
 const bitsPerByte = 10;
 const baud = 115_200;
+
+// Customers' orders come seconds apart, so on a totem every order's check that the printer is
+// attached scans sysfs: a pause shorter than the host's reuse of a listing would leave that out.
+const pauseBetweenOrdersMs = defaultListingReuseMs + 100;
 
 const clock = () => performance.timeOrigin + performance.now();
 
@@ -89,9 +96,9 @@ export async function run(): Promise<void> {
         const posted = result.value as number;
         ticketBytes = ticket.bytes.length;
         const transmission = ((ticketBytes * bitsPerByte) / baud) * 1000;
-        // Customers' orders come seconds apart: the last one's closing steps (its signature
-        // stored with an fsync) are done before the next message, as on a totem.
-        await new Promise((resolve) => setTimeout(resolve, 100));
+        // The last order's closing steps (its signature stored with an fsync) are done before
+        // the next message, as on a totem.
+        await new Promise((resolve) => setTimeout(resolve, pauseBetweenOrdersMs));
         if (round < warmRounds) continue;
         if (!(posted <= stamps.received && stamps.received <= stamps.handedOver)) {
           throw new Error(`Order L${order} was not timed in the order it was taken`);

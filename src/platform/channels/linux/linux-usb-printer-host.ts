@@ -67,7 +67,8 @@ const usbMillisecondsPerByte = 1;
 const serialBitsPerByte = 10;
 // What the outer guard adds to a writer's own limit before it gives up on the writer itself.
 const guardGraceMs = 2_000;
-const defaultListingReuseMs = 300;
+/** How long a device listing answers repeated questions before sysfs is scanned again. */
+export const defaultListingReuseMs = 300;
 const printerClass = 7;
 
 type UsbIds = Pick<PrintUsbArguments, "vendorId" | "productId">;
