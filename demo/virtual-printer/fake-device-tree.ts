@@ -271,6 +271,7 @@ export class FakeDeviceTree {
       bDeviceClass: _hex(device.deviceClass ?? 0, 2),
       busnum: String(bus),
       devnum: String(device.deviceNumber),
+      bConfigurationValue: "1",
       ...(device.manufacturer === undefined ? {} : { manufacturer: device.manufacturer }),
       ...(device.product === undefined ? {} : { product: device.product }),
     };

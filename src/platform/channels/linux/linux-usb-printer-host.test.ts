@@ -150,6 +150,67 @@ describe("listUsb", () => {
     expect(await printers()).toEqual([]);
   });
 
+  describe("a listing read again only when sysfs shows a change", () => {
+    const deviceFolder = (busPath: string) =>
+      join(tree.sysfsRoot, "devices", "pci0000:00", "0000:00:14.0", "usb1", busPath);
+    const listed = async (host: LinuxUsbPrinterHost, busPath: string) =>
+      (await host.listUsb()).find((device) => device.deviceName === busPath);
+
+    it("answers from the last scan while nothing a listing is read from has changed", async () => {
+      const host = hostOn({ listingReuseMs: 0 });
+      await host.listUsb();
+      // The kernel never rewrites a plugged device's strings; only the earlier scan knows this.
+      await writeFile(join(deviceFolder("1-4"), "product"), "Outra\n");
+
+      expect((await listed(host, "1-4"))?.product).toBe("Impressora Térmica 80mm");
+    });
+
+    it.each([
+      {
+        change: "the printer plugged in again at its port, under a new device number",
+        apply: async () => {
+          await tree.removeUsbDevice("1-4");
+          await tree.addUsbDevice({ ...internalPrinter, deviceNumber: 9, product: "Outra" });
+        },
+        expected: { product: "Outra" },
+      },
+      {
+        change: "another configuration chosen, with other interfaces",
+        apply: async () => {
+          await writeFile(join(deviceFolder("1-4"), "bConfigurationValue"), "2\n");
+          await writeFile(join(deviceFolder("1-4"), "1-4:1.0", "bInterfaceClass"), "ff\n");
+        },
+        expected: { interfaces: [{ class: 255, bulkOut: 1 }], isPrinter: false },
+      },
+      {
+        change: "the usblp node gone while the driver stays bound",
+        apply: async () => {
+          await rm(join(tree.sysfsRoot, "class", "usbmisc", "lp0"));
+          await rm(join(tree.sysfsRoot, "dev", "char", "180:0"));
+          await rm(join(deviceFolder("1-4"), "1-4:1.0", "usbmisc"), { recursive: true });
+        },
+        expected: { canPrint: false },
+      },
+    ])("scans again after $change", async ({ apply, expected }) => {
+      const host = hostOn({ listingReuseMs: 0 });
+      await host.listUsb();
+      await apply();
+
+      expect(await listed(host, "1-4")).toMatchObject(expected);
+    });
+
+    it("scans again when a driver takes a printer that was free", async () => {
+      await tree.addUsbDevice(unclaimedPrinter);
+      const host = hostOn({ listingReuseMs: 0 });
+      expect((await listed(host, "1-6"))?.canPrint).toBe(true);
+      const driver = join(tree.sysfsRoot, "bus", "usb", "drivers", "usbfs");
+      await mkdir(driver, { recursive: true });
+      await symlink(driver, join(deviceFolder("1-6"), "1-6:1.0", "driver"));
+
+      expect((await listed(host, "1-6"))?.canPrint).toBe(false);
+    });
+  });
+
   it("answers an empty list on a machine without USB in sysfs", async () => {
     await expect(hostOn({ sysfsRoot: join(tree.root, "nothing") }).listUsb()).resolves.toEqual([]);
   });

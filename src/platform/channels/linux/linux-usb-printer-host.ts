@@ -25,6 +25,7 @@ import { SerialPortWriter } from "./serial-port-writer.js";
 import { mayWrite, resolvePath } from "./sysfs-files.js";
 import { listSerialPorts } from "./sysfs-serial-ports.js";
 import { readUsbDevices, type SysfsUsbDevice } from "./sysfs-usb-devices.js";
+import { sameDriversBound, usbTreeStamp } from "./usb-tree-stamp.js";
 import { failed, type WriteOutcome } from "./write-outcome.js";
 
 export interface LinuxUsbPrinterHostOptions {
@@ -73,6 +74,13 @@ const printerClass = 7;
 
 type UsbIds = Pick<PrintUsbArguments, "vendorId" | "productId">;
 
+/** A scan's devices; `stamp` tells whether they still stand, `at` when they were last known to. */
+interface _Listing {
+  readonly at: number;
+  readonly stamp: string;
+  readonly devices: SysfsUsbDevice[];
+}
+
 /** How a document reaches one USB device, and whether it can right now. */
 interface _UsbRoute {
   readonly target: PrintTarget;
@@ -83,8 +91,8 @@ interface _UsbRoute {
 /**
  * The native host of the USB and serial printer channel on Linux: devices from sysfs,
  * printing through usblp nodes, raw bulk transfers or serial ports. Prints run one at a
- * time; every print finds its device again (from a listing of the same moment while the node
- * stays), so a replugged printer is found at its new place.
+ * time; every print finds its device again (from a listing that sysfs showed still standing a
+ * moment ago, while the node stays), so a replugged printer is found at its new place.
  */
 export class LinuxUsbPrinterHost implements UsbPrinterHost {
   private readonly serialBaud: number;
@@ -93,7 +101,7 @@ export class LinuxUsbPrinterHost implements UsbPrinterHost {
   private readonly userName: string | undefined;
   private readonly log: (line: string) => void;
   private printing: Promise<unknown> = Promise.resolve();
-  private lastListing: { readonly at: number; readonly devices: SysfsUsbDevice[] } | undefined;
+  private lastListing: _Listing | undefined;
 
   constructor(private readonly options: LinuxUsbPrinterHostOptions) {
     this.serialBaud = options.serialBaud ?? defaultSerialBaud;
@@ -124,8 +132,13 @@ export class LinuxUsbPrinterHost implements UsbPrinterHost {
     const now = this._now();
     const last = this.lastListing;
     if (last && now - last.at < this._listingReuseMs) return last.devices;
+    const stamp = usbTreeStamp(this.options.sysfsRoot);
+    if (last?.stamp === stamp && sameDriversBound(last.devices)) {
+      this.lastListing = { ...last, at: now };
+      return last.devices;
+    }
     const devices = readUsbDevices(this.options.sysfsRoot);
-    this.lastListing = { at: now, devices };
+    this.lastListing = { at: now, stamp, devices };
     return devices;
   }
 
@@ -188,8 +201,8 @@ export class LinuxUsbPrinterHost implements UsbPrinterHost {
   }
 
   /**
-   * The way to the printer from a listing of the last moment (the print's own check that the
-   * printer is attached made one), when its node is still there: a printer unplugged since has
+   * The way to the printer from a listing known to stand a moment ago (the print's own check
+   * that the printer is attached looked), when its node is still there: a printer unplugged since has
    * lost its node, and then the device is looked for anew.
    */
   private _readyRouteFromLastListing(ids: UsbIds): _UsbRoute | undefined {

@@ -11,6 +11,8 @@ import {
 import { findUsblpNodes, type UsblpNode, usblpNodesInside } from "./usblp-nodes.js";
 
 export interface SysfsUsbInterface {
+  /** The interface's real folder. */
+  readonly folder: string;
   readonly number: number;
   readonly interfaceClass: number | null;
   /** The address of the first bulk OUT endpoint. */
@@ -108,19 +110,25 @@ function _readInterface(
   folder: string,
   usblpNodes: readonly UsblpNode[],
 ): { usbInterface: SysfsUsbInterface; usblpNodes: string[] } {
-  const driverFolder = resolvePath(join(folder, "driver"));
   const numberFromName = interfaceName.exec(basename(folder))?.[1] ?? "0";
   const linked = usblpNodes.filter((node) => node.owner === folder).map((node) => node.devPath);
   return {
     usbInterface: {
+      folder,
       number:
         readHexAttribute(join(folder, "bInterfaceNumber")) ?? Number.parseInt(numberFromName, 10),
       interfaceClass: readHexAttribute(join(folder, "bInterfaceClass")) ?? null,
       bulkOut: _bulkOutEndpoint(folder),
-      driver: driverFolder ? basename(driverFolder) : null,
+      driver: interfaceDriver(folder),
     },
     usblpNodes: [...usblpNodesInside(folder), ...linked],
   };
+}
+
+/** The kernel driver bound to the interface in `folder`, e.g. "usblp"; null for none. */
+export function interfaceDriver(folder: string): string | null {
+  const driverFolder = resolvePath(join(folder, "driver"));
+  return driverFolder ? basename(driverFolder) : null;
 }
 
 /** The address of the interface's first bulk OUT endpoint, from its ep_* folders. */

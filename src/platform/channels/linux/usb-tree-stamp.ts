@@ -1,0 +1,52 @@
+// A full scan of USB devices reads some eighty files and links, which costs milliseconds and
+// sits in every order's path (each print first checks that its printer is attached). What can
+// change a listing while its devices stay plugged in is read in a dozen: a listing is read
+// anew only when one of these changed.
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
+import { readAttribute } from "./sysfs-files.js";
+import { interfaceDriver, type SysfsUsbDevice } from "./sysfs-usb-devices.js";
+
+// usblp's nodes have the major number of the USB class drivers.
+const usbMiscCharDevice = /^180:\d+$/;
+
+/**
+ * The devices under bus/usb/devices with each one's device number (a device plugged in again,
+ * even at the same port, gets a new one) and configuration (none while it is not authorised,
+ * other interfaces after a change), and the usblp nodes sysfs knows of. Taken before the scan
+ * it stands for, so that a change during the scan shows at the next comparison.
+ */
+export function usbTreeStamp(sysfsRoot: string): string {
+  const devicesFolder = join(sysfsRoot, "bus", "usb", "devices");
+  const lines = _names(devicesFolder).map((name) => {
+    if (name.includes(":")) return name;
+    const folder = join(devicesFolder, name);
+    const number = readAttribute(join(folder, "devnum"));
+    return `${name} ${number} ${readAttribute(join(folder, "bConfigurationValue"))}`;
+  });
+  lines.push(
+    ..._names(join(sysfsRoot, "class", "usbmisc")),
+    ..._names(join(sysfsRoot, "dev", "char")).filter((name) => usbMiscCharDevice.test(name)),
+  );
+  return lines.join("\n");
+}
+
+/**
+ * Whether every interface a document could go to (one with a bulk OUT endpoint) still has the
+ * driver the listing saw: a driver let go of a printer makes it a raw one, and the reverse.
+ */
+export function sameDriversBound(devices: readonly SysfsUsbDevice[]): boolean {
+  return devices.every((device) =>
+    device.interfaces.every(
+      (entry) => entry.bulkOut === null || interfaceDriver(entry.folder) === entry.driver,
+    ),
+  );
+}
+
+function _names(folder: string): string[] {
+  try {
+    return readdirSync(folder).sort();
+  } catch {
+    return [];
+  }
+}
