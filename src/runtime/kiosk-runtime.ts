@@ -6,13 +6,14 @@ import type { AppPlatform } from "../platform/app-platform.js";
 import type { MethodChannel } from "../platform/channels/method-channel.js";
 import { MissingMethodChannel } from "../platform/channels/missing-method-channel.js";
 import { ChromiumTabs } from "../platform/chromium/chromium-tabs.js";
-import { systemClock } from "../platform/datetime/clock.js";
+import { type Clock, systemClock } from "../platform/datetime/clock.js";
 import type { EventLog } from "../platform/event-log.js";
 import {
   FilePreferencesStore,
   removeLeftoverTemporaryFiles,
 } from "../platform/preferences/node/file-preferences-store.js";
 import { ChromiumScreen } from "../platform/ui/chromium/chromium-screen.js";
+import { shutDownApp } from "../platform/ui/index.js";
 import { chromiumWebViewFactory } from "../platform/webview/chromium/chromium-webview.js";
 import { defaultStartUrl } from "../screens/kiosk-webview-page.js";
 import { SiteOrigins } from "../screens/site-origin.js";
@@ -34,6 +35,8 @@ export interface KioskRuntimeOptions {
   readonly headless: boolean;
   readonly env: NodeJS.ProcessEnv;
   readonly log: EventLog;
+  /** The app's clock; the system's, unless a caller watches the app's timers. */
+  readonly clock?: Clock;
 }
 
 /** The kiosk running on this machine. */
@@ -90,6 +93,9 @@ export async function startKiosk(options: KioskRuntimeOptions): Promise<RunningK
       // The page's own steps after the printer's answer, a few turns later, ask for the write.
       await new Promise((resolve) => setImmediate(resolve));
       await preferences.settled();
+      // In a process that goes on after the kiosk, such as a test's, the app's pages and the
+      // timers of its message bars would otherwise outlive it.
+      shutDownApp(screen);
       resolveStopped(code);
       return code;
     })();
@@ -121,7 +127,7 @@ export async function startKiosk(options: KioskRuntimeOptions): Promise<RunningK
     [usbPrinterChannelName, devices.usbPrinterChannel],
   ]);
   const platform: AppPlatform = {
-    clock: systemClock,
+    clock: options.clock ?? systemClock,
     hostSystem: "linux",
     preferences,
     methodChannel: (name) => channels.get(name) ?? new MissingMethodChannel(name),

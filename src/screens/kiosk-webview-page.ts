@@ -5,6 +5,7 @@ import { parseJson, trimWhiteSpace } from "../json/index.js";
 import type { OrderPrintJob } from "../models/order-print-job.js";
 import type { StoredPrinter } from "../models/stored-printer.js";
 import { currentPlatform } from "../platform/app-platform.js";
+import type { Timer } from "../platform/datetime/clock.js";
 import {
   backInterceptor,
   type PageKey,
@@ -86,6 +87,7 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
   private readonly _printQueue: OrderPrintJob[] = [];
   private readonly _printedSignatures = new Set<string>();
   private readonly _pendingPayloadRequests = new Set<string>();
+  private readonly _payloadRequestHolds = new Set<Timer>();
   private readonly _queuedOrderTimes = new Map<string, Date>();
   /** Foreign origins whose messages were logged since the last page load: one line each. */
   private readonly _ignoredOrigins = new Set<string>();
@@ -234,8 +236,9 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
     return message ? ` (${message})` : "";
   }
 
-  /** The page is gone: its web view goes with it, so nothing it still reports can print. */
+  /** The page is gone: its web view and timers go with it, so nothing it still reports can print. */
   override dispose(): void {
+    for (const hold of this._payloadRequestHolds) hold.cancel();
     void this._webViewController.dispose().catch(() => {});
     super.dispose();
   }
@@ -310,9 +313,12 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
     } catch {
       // The key is released all the same, so a later report can ask again.
     }
-    this.context.clock.setTimer(payloadRequestHoldMilliseconds, () => {
+    if (!this.mounted) return;
+    const hold = this.context.clock.setTimer(payloadRequestHoldMilliseconds, () => {
+      this._payloadRequestHolds.delete(hold);
       this._pendingPayloadRequests.delete(requestKey);
     });
+    this._payloadRequestHolds.add(hold);
   }
 
   // The print queue.

@@ -5,6 +5,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ticketOrderId, VirtualPrinter } from "../../demo/virtual-printer/virtual-printer.js";
+import type { Clock } from "../../src/platform/datetime/clock.js";
 import { findChromium } from "../../src/runtime/chromium-launch.js";
 import { type RunningKiosk, startKiosk } from "../../src/runtime/kiosk-runtime.js";
 import { PixSite } from "./pix-site.js";
@@ -20,7 +21,7 @@ export interface KioskOnSite {
   close(): Promise<void>;
 }
 
-export async function startKioskOnSite(): Promise<KioskOnSite> {
+export async function startKioskOnSite(options: { clock?: Clock } = {}): Promise<KioskOnSite> {
   const site = await PixSite.start();
   const printer = await VirtualPrinter.start();
   const dataDirectory = await mkdtemp(join(tmpdir(), "kiosk-run-"));
@@ -41,6 +42,7 @@ export async function startKioskOnSite(): Promise<KioskOnSite> {
     headless: true,
     env: { ...process.env, ...printer.environment },
     log: (line) => log.push(line),
+    clock: options.clock,
   });
   return {
     kiosk,

@@ -19,6 +19,7 @@ export {
   requestAppExit,
   runApp,
   setSystemUiMode,
+  shutDownApp,
   UiBinding,
 } from "./ui-binding.js";
 export type * from "./view-node.js";

@@ -142,6 +142,14 @@ export function ensureInitialized(screen: Screen, clock: Clock): UiBinding {
   return current;
 }
 
+/**
+ * Takes the app on `screen` down for good: its pages are disposed and its message bars go with
+ * their timers, so nothing of the app keeps its process alive. Another screen's app stays.
+ */
+export function shutDownApp(screen: Screen): void {
+  if (current?.screen === screen) current.shutDown();
+}
+
 function currentBinding(): UiBinding {
   if (!current) throw new Error("The UI toolkit is not initialised: call ensureInitialized first");
   return current;
