@@ -202,8 +202,8 @@ export class LinuxUsbPrinterHost implements UsbPrinterHost {
 
   /**
    * The way to the printer from a listing known to stand a moment ago (the print's own check
-   * that the printer is attached looked), when its node is still there: a printer unplugged since has
-   * lost its node, and then the device is looked for anew.
+   * that the printer is attached looked), when its node is still there: a printer unplugged
+   * since has lost its node, and then the device is looked for anew.
    */
   private _readyRouteFromLastListing(ids: UsbIds): _UsbRoute | undefined {
     const last = this.lastListing;

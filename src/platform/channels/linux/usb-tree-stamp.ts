@@ -6,9 +6,7 @@ import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { readAttribute } from "./sysfs-files.js";
 import { interfaceDriver, type SysfsUsbDevice } from "./sysfs-usb-devices.js";
-
-// usblp's nodes have the major number of the USB class drivers.
-const usbMiscCharDevice = /^180:\d+$/;
+import { usbMiscCharDevice } from "./usblp-nodes.js";
 
 /**
  * The devices under bus/usb/devices with each one's device number (a device plugged in again,
@@ -21,8 +19,9 @@ export function usbTreeStamp(sysfsRoot: string): string {
   const lines = _names(devicesFolder).map((name) => {
     if (name.includes(":")) return name;
     const folder = join(devicesFolder, name);
-    const number = readAttribute(join(folder, "devnum"));
-    return `${name} ${number} ${readAttribute(join(folder, "bConfigurationValue"))}`;
+    const number = readAttribute(join(folder, "devnum")) ?? "-";
+    const configuration = readAttribute(join(folder, "bConfigurationValue")) ?? "-";
+    return `${name} ${number} ${configuration}`;
   });
   lines.push(
     ..._names(join(sysfsRoot, "class", "usbmisc")),
@@ -43,6 +42,7 @@ export function sameDriversBound(devices: readonly SysfsUsbDevice[]): boolean {
   );
 }
 
+/** The names in a folder in plain order, cheaper than the natural one: they are only compared. */
 function _names(folder: string): string[] {
   try {
     return readdirSync(folder).sort();

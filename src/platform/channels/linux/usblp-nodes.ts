@@ -10,8 +10,8 @@ export interface UsblpNode {
 }
 
 const lpName = /^lp\d+$/;
-// usblp's nodes have the major number of the USB class drivers.
-const usbMiscCharDevice = /^180:\d+$/;
+/** usblp's nodes under dev/char: the major number of the USB class drivers. */
+export const usbMiscCharDevice = /^180:\d+$/;
 
 /**
  * Every usblp node sysfs knows of, through class/usbmisc/lpN and through dev/char/180:N,
