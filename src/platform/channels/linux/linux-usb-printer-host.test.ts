@@ -199,6 +199,43 @@ describe("listUsb", () => {
       expect(await listed(host, "1-4")).toMatchObject(expected);
     });
 
+    it.each([
+      {
+        part: "its ids",
+        add: () => tree.addUsbDevice(unclaimedPrinter),
+        takeAway: () => rm(join(deviceFolder("1-6"), "idVendor")),
+        giveBack: () => writeFile(join(deviceFolder("1-6"), "idVendor"), "0416\n"),
+      },
+      {
+        part: "its interface",
+        add: () => tree.addUsbDevice({ ...unclaimedPrinter, interfaces: [] }),
+        takeAway: async () => {},
+        // Only inside the device's folder, as some trees have it: no new name under bus/usb.
+        giveBack: async () => {
+          const endpoint = join(deviceFolder("1-6"), "1-6:1.0", "ep_03");
+          await mkdir(endpoint, { recursive: true });
+          await writeFile(join(endpoint, "..", "bInterfaceClass"), "07\n");
+          await writeFile(join(endpoint, "type"), "Bulk\n");
+          await writeFile(join(endpoint, "bEndpointAddress"), "03\n");
+          await writeFile(join(endpoint, "direction"), "out\n");
+        },
+      },
+    ])(
+      "scans again once a device caught without $part is whole",
+      async ({ add, takeAway, giveBack }) => {
+        await add();
+        await takeAway();
+        const host = hostOn({ listingReuseMs: 0 });
+        await host.listUsb();
+        await giveBack();
+
+        expect(await listed(host, "1-6")).toMatchObject({
+          vendorId: 0x0416,
+          interfaces: [{ class: 7, bulkOut: 3 }],
+        });
+      },
+    );
+
     it("scans again when a driver takes a printer that was free", async () => {
       await tree.addUsbDevice(unclaimedPrinter);
       const host = hostOn({ listingReuseMs: 0 });

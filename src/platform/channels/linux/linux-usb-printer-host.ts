@@ -25,7 +25,12 @@ import { SerialPortWriter } from "./serial-port-writer.js";
 import { mayWrite, resolvePath } from "./sysfs-files.js";
 import { listSerialPorts } from "./sysfs-serial-ports.js";
 import { readUsbDevices, type SysfsUsbDevice } from "./sysfs-usb-devices.js";
-import { sameDriversBound, usbTreeStamp } from "./usb-tree-stamp.js";
+import {
+  sameDriversBound,
+  scannedWhole,
+  type UsbTreeStamp,
+  usbTreeStamp,
+} from "./usb-tree-stamp.js";
 import { failed, type WriteOutcome } from "./write-outcome.js";
 
 export interface LinuxUsbPrinterHostOptions {
@@ -74,10 +79,13 @@ const printerClass = 7;
 
 type UsbIds = Pick<PrintUsbArguments, "vendorId" | "productId">;
 
-/** A scan's devices; `stamp` tells whether they still stand, `at` when they were last known to. */
+/**
+ * A scan's devices and when they were last known to stand; `stamp` tells whether they still do,
+ * and is left out for a scan that caught a device half there.
+ */
 interface _Listing {
   readonly at: number;
-  readonly stamp: string;
+  readonly stamp: UsbTreeStamp | undefined;
   readonly devices: SysfsUsbDevice[];
 }
 
@@ -133,12 +141,16 @@ export class LinuxUsbPrinterHost implements UsbPrinterHost {
     const last = this.lastListing;
     if (last && now - last.at < this._listingReuseMs) return last.devices;
     const stamp = usbTreeStamp(this.options.sysfsRoot);
-    if (last?.stamp === stamp && sameDriversBound(last.devices)) {
+    if (last?.stamp?.text === stamp.text && sameDriversBound(last.devices)) {
       this.lastListing = { ...last, at: now };
       return last.devices;
     }
     const devices = readUsbDevices(this.options.sysfsRoot);
-    this.lastListing = { at: now, stamp, devices };
+    this.lastListing = {
+      at: now,
+      stamp: scannedWhole(stamp, devices) ? stamp : undefined,
+      devices,
+    };
     return devices;
   }
 

@@ -8,16 +8,25 @@ import { readAttribute } from "./sysfs-files.js";
 import { interfaceDriver, type SysfsUsbDevice } from "./sysfs-usb-devices.js";
 import { usbMiscCharDevice } from "./usblp-nodes.js";
 
+/** What a listing was read from, to be compared with what sysfs shows later. */
+export interface UsbTreeStamp {
+  readonly text: string;
+  /** How many devices, interfaces aside, bus/usb/devices named. */
+  readonly deviceCount: number;
+}
+
 /**
  * The devices under bus/usb/devices with each one's device number (a device plugged in again,
  * even at the same port, gets a new one) and configuration (none while it is not authorised,
  * other interfaces after a change), and the usblp nodes sysfs knows of. Taken before the scan
  * it stands for, so that a change during the scan shows at the next comparison.
  */
-export function usbTreeStamp(sysfsRoot: string): string {
+export function usbTreeStamp(sysfsRoot: string): UsbTreeStamp {
   const devicesFolder = join(sysfsRoot, "bus", "usb", "devices");
+  let deviceCount = 0;
   const lines = _names(devicesFolder).map((name) => {
     if (name.includes(":")) return name;
+    deviceCount += 1;
     const folder = join(devicesFolder, name);
     const number = readAttribute(join(folder, "devnum")) ?? "-";
     const configuration = readAttribute(join(folder, "bConfigurationValue")) ?? "-";
@@ -27,7 +36,18 @@ export function usbTreeStamp(sysfsRoot: string): string {
     ..._names(join(sysfsRoot, "class", "usbmisc")),
     ..._names(join(sysfsRoot, "dev", "char")).filter((name) => usbMiscCharDevice.test(name)),
   );
-  return lines.join("\n");
+  return { text: lines.join("\n"), deviceCount };
+}
+
+/**
+ * Whether a scan read every device its stamp names whole, with its ids and an interface. A
+ * device caught while it appears, its folder there and its files not yet, would otherwise stay
+ * listed so: on a tree without device numbers nothing the stamp reads changes afterwards.
+ */
+export function scannedWhole(stamp: UsbTreeStamp, devices: readonly SysfsUsbDevice[]): boolean {
+  return (
+    devices.length === stamp.deviceCount && devices.every((device) => device.interfaces.length > 0)
+  );
 }
 
 /**
