@@ -86,8 +86,8 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
   private readonly _eventParser = new OrderEventParser(currentPlatform().clock);
   private readonly _printQueue: OrderPrintJob[] = [];
   private readonly _printedSignatures = new Set<string>();
-  private readonly _pendingPayloadRequests = new Set<string>();
-  private readonly _payloadRequestHolds = new Set<Timer>();
+  /** Payload requests by order and payment method, with the timer that releases each once set. */
+  private readonly _pendingPayloadRequests = new Map<string, Timer | undefined>();
   private readonly _queuedOrderTimes = new Map<string, Date>();
   /** Foreign origins whose messages were logged since the last page load: one line each. */
   private readonly _ignoredOrigins = new Set<string>();
@@ -238,7 +238,7 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
 
   /** The page is gone: its web view and timers go with it, so nothing it still reports can print. */
   override dispose(): void {
-    for (const hold of this._payloadRequestHolds) hold.cancel();
+    for (const hold of this._pendingPayloadRequests.values()) hold?.cancel();
     void this._webViewController.dispose().catch(() => {});
     super.dispose();
   }
@@ -299,7 +299,7 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
       );
       return;
     }
-    this._pendingPayloadRequests.add(requestKey);
+    this._pendingPayloadRequests.set(requestKey, undefined);
     // The document shown when it is the site's, for a start address that sent the kiosk on.
     const shown = urlOrigin(this._currentUrl);
     const origin =
@@ -315,10 +315,9 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
     }
     if (!this.mounted) return;
     const hold = this.context.clock.setTimer(payloadRequestHoldMilliseconds, () => {
-      this._payloadRequestHolds.delete(hold);
       this._pendingPayloadRequests.delete(requestKey);
     });
-    this._payloadRequestHolds.add(hold);
+    this._pendingPayloadRequests.set(requestKey, hold);
   }
 
   // The print queue.

@@ -24,13 +24,9 @@ describe("a kiosk stopped in a process that goes on", () => {
     const clock = watchedClock();
     const run = await startKioskOnSite({ clock });
     try {
-      run.site.command({ pay: "901" });
-      await eventually(
-        () => run.site.site.requests.some((request) => request.query.get("order_id") === "901"),
-        15_000,
-        "the PIX status polls of order 901",
-      );
+      // Approved beforehand, so that its first status answer says so.
       run.site.approve("901");
+      run.site.command({ pay: "901" });
       await eventually(
         () => run.log.some((line) => line.includes("Order 901: printed")),
         15_000,

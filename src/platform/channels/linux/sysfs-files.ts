@@ -31,8 +31,13 @@ export function readDecimalAttribute(path: string): number | undefined {
 
 /** The names in a folder, sorted as people sort bus paths (usb2 before usb10); empty when unreadable. */
 export function listFolder(path: string): string[] {
+  return folderNames(path).sort(naturalOrder);
+}
+
+/** The names in a folder in the order the kernel gives them; empty when unreadable. */
+export function folderNames(path: string): string[] {
   try {
-    return readdirSync(path).sort(naturalOrder);
+    return readdirSync(path);
   } catch {
     return [];
   }

@@ -2,9 +2,8 @@
 // sits in every order's path (each print first checks that its printer is attached). What can
 // change a listing while its devices stay plugged in is read in a dozen: a listing is read
 // anew only when one of these changed.
-import { readdirSync } from "node:fs";
 import { join } from "node:path";
-import { readAttribute } from "./sysfs-files.js";
+import { folderNames, readAttribute } from "./sysfs-files.js";
 import { interfaceDriver, type SysfsUsbDevice } from "./sysfs-usb-devices.js";
 import { usbMiscCharDevice } from "./usblp-nodes.js";
 
@@ -62,11 +61,7 @@ export function sameDriversBound(devices: readonly SysfsUsbDevice[]): boolean {
   );
 }
 
-/** The names in a folder in plain order, cheaper than the natural one: they are only compared. */
+/** A folder's names in plain order, cheaper than the natural one: they are only compared. */
 function _names(folder: string): string[] {
-  try {
-    return readdirSync(folder).sort();
-  } catch {
-    return [];
-  }
+  return folderNames(folder).sort();
 }
