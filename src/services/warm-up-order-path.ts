@@ -19,6 +19,32 @@ const samplePrinter = new StoredPrinter({ name: "Aquecimento", macAddress: "00:0
 
 const sampleUrl = "https://pedidos.example/public/dravolin-novo/concluido.php?order=1&pay=pix";
 
+/**
+ * The items of the made-up order, in the shapes sites give them: ids, quantities and prices as
+ * numbers or as texts with a decimal comma, notes or none, no add-on or several. An order whose
+ * items are of shapes the warm-up never took costs its first print about as much as no warm-up.
+ */
+const sampleItems = Array.from({ length: 12 }, (_, index) => ({
+  id: 9000 + index,
+  name: [
+    "Lanche da casa com pão brioche, molho especial e batata",
+    "Suco de maçã",
+    "Açaí na tigela 500 ml",
+    "Feijoada à moda da casa",
+  ][index % 4],
+  qty: [1, "2", 3][index % 3],
+  price: [29.9, "9,50", 18, "18,90"][index % 4],
+  subtotal: [32.9, "19,00", 21.5][index % 3],
+  notes: index % 4 === 1 ? "sem gelo" : "",
+  // Empty lists and objects take the reader's own branches.
+  order_item_addons: Array.from({ length: index % 3 }, (_, addon) => ({
+    addon_name: ["Bacon", "Granola", "Leite condensado"][addon],
+    quantity: addon + 1,
+    addon_price: ["3,00", 1.5][addon],
+  })),
+  ...(index % 5 === 0 ? { extras: {} } : {}),
+}));
+
 /** A paid order as the site reports it, with every part the ticket prints. */
 const sampleMessage = JSON.stringify({
   eventType: "payment_approved",
@@ -28,6 +54,8 @@ const sampleMessage = JSON.stringify({
   bodyText: `Pagamento aprovado\nPedido nº 1\n${"1x Lanche da casa ..... R$ 32,90\n".repeat(60)}`,
   receiptText: `Pedido realizado com sucesso\n${"1x Lanche da casa  R$ 32,90\n".repeat(60)}`,
   receiptHtml: "<div class='line'><span>1x Lanche da casa</span><b>R$ 32,90</b></div>\n".repeat(60),
+  receiptSelector: "#receipt",
+  timestamp: 1768480200000,
   requestUrl: "https://pedidos.example/api.php?action=pix_status&order_id=1",
   statusCode: 200,
   approved: true,
@@ -41,35 +69,7 @@ const sampleMessage = JSON.stringify({
       payment_method: "pix",
       user: { name: "Joana Conceição", phone: "(11) 98765-4321" },
       total: "32,90",
-      orderitems: [
-        {
-          name: "Lanche da casa com pão brioche, molho especial e batata",
-          qty: 1,
-          price: 29.9,
-          subtotal: "32,90",
-          order_item_addons: [{ addon_name: "Bacon", quantity: 1, addon_price: "3,00" }],
-        },
-        {
-          name: "Suco de maçã",
-          qty: 2,
-          price: "9,50",
-          subtotal: 19,
-          notes: "sem gelo",
-          // Empty lists and objects take the reader's own branches.
-          order_item_addons: [],
-          extras: {},
-        },
-        {
-          name: "Açaí na tigela 500 ml",
-          qty: "1",
-          price: 18,
-          subtotal: 21.5,
-          order_item_addons: [
-            { addon_name: "Granola", quantity: 1, addon_price: 1.5 },
-            { addon_name: "Leite condensado", quantity: 2, addon_price: "1,00" },
-          ],
-        },
-      ],
+      orderitems: sampleItems,
     },
   },
 });
