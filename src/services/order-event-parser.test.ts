@@ -369,6 +369,21 @@ describe("page snapshots", () => {
     ["a success page", snapshot(siteUrl("concluido.php?order=A1B2"), "Obrigado"), "A1B2"],
     ["an approval text", snapshot(startUrl, "Pagamento aprovado. Pedido #4521"), "4521"],
     [
+      "a heading before the number",
+      snapshot(startUrl, "Pedido concluído\nPagamento aprovado! Pedido nº 5002"),
+      "5002",
+    ],
+    [
+      "a heading and the number in the address",
+      snapshot(siteUrl("concluido.php?order_id=5002&pay=pix"), "Pedido concluído"),
+      "5002",
+    ],
+    [
+      "a heading and no number anywhere",
+      snapshot(siteUrl("concluido.php?pay=pix"), "Pedido recebido"),
+      "recebido",
+    ],
+    [
       "a waiting success page",
       snapshot(siteUrl("sucesso?pay=pix"), "Aguardando pagamento"),
       undefined,

@@ -18,6 +18,7 @@ import {
   extractOrderId,
   extractOrderIdFromText,
   extractOrderIdFromUrl,
+  isNumberedOrderId,
 } from "./order-identity.js";
 import type {
   ApprovalRule,
@@ -228,7 +229,10 @@ export class OrderEventParser {
     return { ...trace, orderIdSource, job };
   }
 
-  /** The unified payload, then the message map, then the body text, then the address. */
+  /**
+   * The unified payload, then the message map, then the body text, then the address; a word
+   * that the body text gives ("Pedido recebido") yields to an id the address names.
+   */
   private _findOrderId(
     unifiedPayload: JsonObject | undefined,
     messageMap: JsonObject,
@@ -239,8 +243,9 @@ export class OrderEventParser {
     const fromMessage = this._extractOrderId(messageMap);
     if (fromMessage !== undefined) return [fromMessage, "messageMap"];
     const fromText = this._extractOrderIdFromText(texts.bodyText);
-    if (fromText !== undefined) return [fromText, "bodyText"];
+    if (fromText !== undefined && isNumberedOrderId(fromText)) return [fromText, "bodyText"];
     const fromUrl = this._extractOrderIdFromUrl(texts.url);
+    if (fromText !== undefined && !fromUrl) return [fromText, "bodyText"];
     return fromUrl === undefined ? [undefined, undefined] : [fromUrl, "url"];
   }
 

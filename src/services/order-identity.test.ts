@@ -23,12 +23,20 @@ describe("extractOrderIdFromText", () => {
     ["pedido nota", "nota"],
     ["pedido: 12", undefined],
     ["nenhum número aqui", undefined],
+    // A heading's word yields to a numbered mention after it, and stands when there is none.
+    ["Pedido concluído\n\nPagamento aprovado! Pedido nº 5002", "5002"],
+    ["Pedido realizado com sucesso. Order #A-77", "A-77"],
+    ["Pedido confirmado. Pedido aprovado", "confirmado"],
   ])("%j gives %j", (text, expected) => {
     expect(extractOrderIdFromText(text)).toBe(expected);
   });
 
   // The pattern as the site's texts were first matched with; ours must agree with it everywhere.
-  const reference = /(?:pedido|order)\s*(?:n[oº°]|#|id)?\s*[:-]?\s*([A-Z0-9-]{3,})/i;
+  const reference = /(?:pedido|order)\s*(?:n[oº°]|#|id)?\s*[:-]?\s*([A-Z0-9-]{3,})/gi;
+  const referenceId = (text: string) => {
+    const ids = [...text.matchAll(reference)].map((match) => match[1]);
+    return ids.find((id) => /\d/.test(id)) ?? ids[0];
+  };
 
   function seededTexts(count: number): string[] {
     const tokens = ["pedido", "Order", "no", "nº", "n°", "#", "id", ":", "-", " ", "\u00a0"];
@@ -45,7 +53,7 @@ describe("extractOrderIdFromText", () => {
 
   it("finds the same id as the plain pattern on mixed texts", () => {
     for (const text of seededTexts(5000)) {
-      expect(extractOrderIdFromText(text), text).toBe(reference.exec(text)?.[1]);
+      expect(extractOrderIdFromText(text), text).toBe(referenceId(text));
     }
   });
 });

@@ -34,7 +34,7 @@ const lowerCaseIdKeys: ReadonlySet<string> = new Set(idKeys.map((key) => key.toL
  * order, so every match and group is the same as with the three-quantifier form.
  */
 const orderIdPattern =
-  /(?:pedido|order)\s*(?:(?:n[o\u00BA\u00B0]|#|id)\s*)?(?:[:-]\s*)?([A-Z0-9-]{3,})/i;
+  /(?:pedido|order)\s*(?:(?:n[o\u00BA\u00B0]|#|id)\s*)?(?:[:-]\s*)?([A-Z0-9-]{3,})/gi;
 
 const maxOrderIdLength = 60;
 const maxSignatureJsonLength = 180;
@@ -44,9 +44,25 @@ export function extractOrderId(map: JsonObject | undefined): string | undefined 
   return textOfValue(findByKeys(map, idKeys))?.slice(0, maxOrderIdLength);
 }
 
-/** The id after the first "pedido"/"order" mention in the text; not cut. */
+/**
+ * The id after a "pedido"/"order" mention in the text, not cut: the first one with a digit, else
+ * the first one. A success page's heading comes before its number, and "Pedido concluído" or
+ * "Pedido realizado com sucesso" name no order: taken as ids, they fetched no payload and gave
+ * every such order one signature.
+ */
 export function extractOrderIdFromText(text: string): string | undefined {
-  return orderIdPattern.exec(text)?.[1];
+  let first: string | undefined;
+  for (const match of text.matchAll(orderIdPattern)) {
+    const id = match[1];
+    if (isNumberedOrderId(id)) return id;
+    first ??= id;
+  }
+  return first;
+}
+
+/** Whether an id holds a digit: a word the text pattern takes for one ("recebido") does not. */
+export function isNumberedOrderId(id: string): boolean {
+  return /\d/.test(id);
 }
 
 /**
