@@ -286,8 +286,9 @@ export class FakeDeviceTree {
       await mkdir(interfaceFolder, { recursive: true });
       await writeFile(join(interfaceFolder, "bInterfaceClass"), `${_hex(usbInterface.class, 2)}\n`);
       await writeFile(join(interfaceFolder, "bInterfaceNumber"), `${_hex(index, 2)}\n`);
-      for (const endpoint of usbInterface.endpoints ?? [])
-        await _endpoint(interfaceFolder, endpoint);
+      const endpoints = usbInterface.endpoints ?? [];
+      await writeFile(join(interfaceFolder, "bNumEndpoints"), `${_hex(endpoints.length, 2)}\n`);
+      for (const endpoint of endpoints) await _endpoint(interfaceFolder, endpoint);
       const driver = usbInterface.usblpMinor === undefined ? usbInterface.driver : "usblp";
       if (driver) {
         const driverFolder = join(this.sysfsRoot, "bus", "usb", "drivers", driver);

@@ -220,6 +220,18 @@ describe("listUsb", () => {
           await writeFile(join(endpoint, "direction"), "out\n");
         },
       },
+      {
+        part: "its endpoints",
+        add: () => tree.addUsbDevice(unclaimedPrinter),
+        takeAway: () => rm(join(deviceFolder("1-6"), "1-6:1.0", "ep_03"), { recursive: true }),
+        giveBack: async () => {
+          const endpoint = join(deviceFolder("1-6"), "1-6:1.0", "ep_03");
+          await mkdir(endpoint);
+          await writeFile(join(endpoint, "type"), "Bulk\n");
+          await writeFile(join(endpoint, "bEndpointAddress"), "03\n");
+          await writeFile(join(endpoint, "direction"), "out\n");
+        },
+      },
     ])(
       "scans again once a device caught without $part is whole",
       async ({ add, takeAway, giveBack }) => {

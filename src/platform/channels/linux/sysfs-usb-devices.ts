@@ -19,6 +19,11 @@ export interface SysfsUsbInterface {
   readonly bulkOut: number | null;
   /** The kernel driver bound to the interface, e.g. "usblp" or "usbhid". */
   readonly driver: string | null;
+  /**
+   * Whether the folder held every endpoint its bNumEndpoints names: the kernel adds an
+   * interface's ep_* folders just after the interface, and a scan can come between.
+   */
+  readonly endpointsListed: boolean;
 }
 
 export interface SysfsUsbDevice {
@@ -112,14 +117,17 @@ function _readInterface(
 ): { usbInterface: SysfsUsbInterface; usblpNodes: string[] } {
   const numberFromName = interfaceName.exec(basename(folder))?.[1] ?? "0";
   const linked = usblpNodes.filter((node) => node.owner === folder).map((node) => node.devPath);
+  const endpoints = listFolder(folder).filter((name) => endpointName.test(name));
+  const endpointCount = readHexAttribute(join(folder, "bNumEndpoints"));
   return {
     usbInterface: {
       folder,
       number:
         readHexAttribute(join(folder, "bInterfaceNumber")) ?? Number.parseInt(numberFromName, 10),
       interfaceClass: readHexAttribute(join(folder, "bInterfaceClass")) ?? null,
-      bulkOut: _bulkOutEndpoint(folder),
+      bulkOut: _bulkOutEndpoint(folder, endpoints),
       driver: interfaceDriver(folder),
+      endpointsListed: endpointCount === undefined || endpoints.length >= endpointCount,
     },
     usblpNodes: [...usblpNodesInside(folder), ...linked],
   };
@@ -132,8 +140,8 @@ export function interfaceDriver(folder: string): string | null {
 }
 
 /** The address of the interface's first bulk OUT endpoint, from its ep_* folders. */
-function _bulkOutEndpoint(folder: string): number | null {
-  for (const name of listFolder(folder)) {
+function _bulkOutEndpoint(folder: string, endpoints: readonly string[]): number | null {
+  for (const name of endpoints) {
     const digits = endpointName.exec(name)?.[1];
     if (digits === undefined) continue;
     const endpoint = join(folder, name);

@@ -39,13 +39,17 @@ export function usbTreeStamp(sysfsRoot: string): UsbTreeStamp {
 }
 
 /**
- * Whether a scan read every device its stamp names whole, with its ids and an interface. A
- * device caught while it appears, its folder there and its files not yet, would otherwise stay
- * listed so: on a tree without device numbers nothing the stamp reads changes afterwards.
+ * Whether a scan read every device its stamp names whole, with its ids and an interface with
+ * all its endpoints. A device caught while it appears, its folder there and its files not yet,
+ * would otherwise stay listed so: nothing the stamp reads changes once they arrive.
  */
 export function scannedWhole(stamp: UsbTreeStamp, devices: readonly SysfsUsbDevice[]): boolean {
   return (
-    devices.length === stamp.deviceCount && devices.every((device) => device.interfaces.length > 0)
+    devices.length === stamp.deviceCount &&
+    devices.every(
+      (device) =>
+        device.interfaces.length > 0 && device.interfaces.every((entry) => entry.endpointsListed),
+    )
   );
 }
 
