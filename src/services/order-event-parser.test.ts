@@ -188,6 +188,11 @@ describe("success addresses", () => {
     [siteUrl("CONCLUIDO.php?order=77"), true],
     [siteUrl("sucesso?status=%20Paid%20"), true],
     [siteUrl("sucesso?status=pending"), false],
+    // A payment that did not go through, sent to the success page all the same.
+    [siteUrl("concluido.php?order=77&pay=pix&status=expired"), false],
+    [siteUrl("concluido.php?order=77&status=Cancelado"), false],
+    [siteUrl("concluido.php?order=77&status=aguardando"), false],
+    [siteUrl("concluido.php?order=77&status=ok"), true],
     [siteUrl("sucesso?pay=%20%20"), false],
     [siteUrl("sucesso?order=%C2%85"), false],
     [siteUrl("sucesso?pay=&pay=pix"), false],

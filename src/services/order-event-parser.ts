@@ -80,6 +80,28 @@ const pendingStatuses: ReadonlySet<string> = new Set([
   "pendente",
 ]);
 
+/** Statuses of a payment that did not go through, as a success page's address may name them. */
+const failedStatuses: ReadonlySet<string> = new Set([
+  "expired",
+  "expirado",
+  "expirada",
+  "cancelled",
+  "canceled",
+  "cancelado",
+  "cancelada",
+  "failed",
+  "falhou",
+  "refused",
+  "recusado",
+  "recusada",
+  "rejected",
+  "rejeitado",
+  "rejeitada",
+  "denied",
+  "negado",
+  "negada",
+]);
+
 const approvalPhrases = ["pagamento aprovado", "payment approved"];
 
 const finalizationPhrases = [
@@ -382,7 +404,10 @@ export class OrderEventParser {
 }
 
 interface _AddressFacts {
-  /** A success page of the site: a "concluido" or "sucesso" path that names a payment or order. */
+  /**
+   * A success page of the site: a "concluido" or "sucesso" path that names a payment or order,
+   * and no status of a payment still pending or failed.
+   */
   readonly isSuccessUrl: boolean;
   /** The payment method the address names, trimmed; empty when none. */
   readonly pay: string;
@@ -392,11 +417,15 @@ function _readAddress(urlText: string): _AddressFacts {
   const url = parseUrl(urlText);
   if (url === undefined) return { isSuccessUrl: false, pay: "" };
   const pay = trimWhiteSpace(queryParameter(url, "pay"));
+  const status = trimWhiteSpace(queryParameter(url, "status")).toLowerCase();
   const path = url.pathname.toLowerCase();
+  // A site may send an expired or refused payment to its success page too, saying so.
+  const unpaid = pendingStatuses.has(status) || failedStatuses.has(status);
   const isSuccessUrl =
     (path.includes("concluido") || path.includes("sucesso")) &&
+    !unpaid &&
     (pay !== "" ||
-      approvedStatuses.has(trimWhiteSpace(queryParameter(url, "status")).toLowerCase()) ||
+      approvedStatuses.has(status) ||
       trimWhiteSpace(queryParameter(url, "order")) !== "");
   return { isSuccessUrl, pay };
 }

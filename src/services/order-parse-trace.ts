@@ -59,7 +59,7 @@ const _quoted = (found: string | undefined) => (found === undefined ? "" : ` "${
 export function describeApproval(hit: RuleHit<ApprovalRule>): string {
   switch (hit.rule) {
     case "successUrl":
-      return "the address is a success page (its path has concluido or sucesso, and it names the payment, an approved status or the order)";
+      return "the address is a success page (its path has concluido or sucesso, it names the payment, an approved status or the order, and no pending or failed status)";
     case "approvalPhrase":
       return `the body text says${_quoted(hit.found)}`;
     case "paidKey":
