@@ -384,6 +384,19 @@ describe("page snapshots", () => {
       "5002",
     ],
     [
+      "a number cut short in the text, whole in the address",
+      snapshot(
+        siteUrl("concluido.php?order=20260115_1371"),
+        "Pagamento aprovado! Pedido nº 20260115_1371",
+      ),
+      "20260115_1371",
+    ],
+    [
+      "a number in the text beside another in the address",
+      snapshot(siteUrl("concluido.php?order=77"), "Pagamento aprovado! Pedido nº 4521"),
+      "4521",
+    ],
+    [
       "a heading and no number anywhere",
       snapshot(siteUrl("concluido.php?pay=pix"), "Pedido recebido"),
       "recebido",

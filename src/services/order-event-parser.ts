@@ -252,8 +252,9 @@ export class OrderEventParser {
   }
 
   /**
-   * The unified payload, then the message map, then the body text, then the address; a word
-   * that the body text gives ("Pedido recebido") yields to an id the address names.
+   * The unified payload, then the message map, then the body text, then the address. The body
+   * text's id yields to the address's when it is a word ("Pedido recebido") or the address's
+   * id cut short: the text's pattern stops at characters such as "_" ("20260115_1371").
    */
   private _findOrderId(
     unifiedPayload: JsonObject | undefined,
@@ -265,10 +266,16 @@ export class OrderEventParser {
     const fromMessage = this._extractOrderId(messageMap);
     if (fromMessage !== undefined) return [fromMessage, "messageMap"];
     const fromText = this._extractOrderIdFromText(texts.bodyText);
-    if (fromText !== undefined && isNumberedOrderId(fromText)) return [fromText, "bodyText"];
     const fromUrl = this._extractOrderIdFromUrl(texts.url);
-    if (fromText !== undefined && !fromUrl) return [fromText, "bodyText"];
-    return fromUrl === undefined ? [undefined, undefined] : [fromUrl, "url"];
+    if (fromText === undefined) {
+      return fromUrl === undefined ? [undefined, undefined] : [fromUrl, "url"];
+    }
+    const yieldsToUrl =
+      fromUrl !== undefined &&
+      fromUrl !== "" &&
+      (!isNumberedOrderId(fromText) ||
+        (fromUrl.length > fromText.length && fromUrl.startsWith(fromText)));
+    return yieldsToUrl ? [fromUrl, "url"] : [fromText, "bodyText"];
   }
 
   /** Any JSON value the reader accepts, a bare text or number too; anything else gives nothing. */
