@@ -171,8 +171,10 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
       return;
     }
     this._ignoredOrigins.add(origin);
+    // The browser's error page and data: frames have no origin of their own.
+    const sender = origin === "://" || origin === "null" ? "a document without an origin" : origin;
     this._log(
-      `Ignored a page message from ${origin}: only the ordering site reports orders ` +
+      `Ignored a page message from ${sender}: only the ordering site reports orders ` +
         "(further ones from there are not logged until the next page load)",
     );
   }
