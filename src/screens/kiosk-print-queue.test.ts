@@ -163,6 +163,9 @@ describe("orders without their items", () => {
 });
 
 describe("payload request key", () => {
+  const noPayloadLine = (orderId: string) =>
+    `Order ${orderId}: no print payload came within 8 s of asking the site (an error, no answer ` +
+    "yet, or the page left); the next report of the order asks again";
   const jobFor = (orderId: string, paymentMethod?: string) =>
     new OrderPrintJob({
       signature: `order-${orderId.trim()}`,
@@ -220,6 +223,26 @@ describe("payload request key", () => {
     const kiosk = await openKiosk(platform);
     await request(kiosk, jobFor(id, "pix"));
     expect(payloadRequests(kiosk.web)).toEqual([]);
+  });
+
+  it.each([
+    { answer: "none", message: undefined, logged: true },
+    { answer: "the order with its items", message: paidOrder("4521"), logged: false },
+    { answer: "the order without its items", message: paidWithoutItems("4521"), logged: false },
+    { answer: "another order", message: paidOrder("4522"), logged: true },
+  ])("logs a request that had no answer 8 s on: answered with $answer", async (row) => {
+    const lines: string[] = [];
+    installPlatform({ ...platform, log: (line) => lines.push(line) });
+    const kiosk = await openKiosk(platform);
+    kiosk.web.answerScripts((script) => {
+      if (row.message && script.includes("window.__flutterFetchPrintPayload(")) {
+        kiosk.web.postMessage(orderChannel, row.message);
+      }
+      return null;
+    });
+    await request(kiosk, jobFor("4521", "pix"));
+    await kiosk.screen.advance(8000);
+    expect(lines.includes(noPayloadLine("4521"))).toBe(row.logged);
   });
 
   it("releases the key 8 seconds after a run that failed", async () => {

@@ -22,6 +22,7 @@ import type {
 import { AppSettingsService } from "../services/app-settings-service.js";
 import { BluetoothPrinterService } from "../services/bluetooth-printer-service.js";
 import { OrderEventParser } from "../services/order-event-parser.js";
+import { extractOrderId } from "../services/order-identity.js";
 import {
   describeApproval,
   describeFinalisation,
@@ -41,6 +42,7 @@ import { buildPayloadFetchScript } from "./page-scripts/payload-fetch-script.js"
 import {
   menuRefreshChannelName,
   orderChannelName,
+  payloadAnswerEventType,
   sitePath,
 } from "./page-scripts/site-contract.js";
 import {
@@ -61,6 +63,13 @@ const payloadRequestHoldMilliseconds = 8000;
 const ignoredOriginsLogged = 20;
 
 type _PrintOutcome = "printed" | "failed" | "disconnected";
+
+/** A print payload asked of the page: the timer that releases its hold, once set, and its answer. */
+interface _PayloadRequest {
+  readonly orderId: string;
+  hold: Timer | undefined;
+  answered: boolean;
+}
 
 /** The screen customers see: the ordering site, full screen, printing each paid order once. */
 export class KioskWebViewPage extends StatefulPage {
@@ -86,8 +95,8 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
   private readonly _eventParser = new OrderEventParser(currentPlatform().clock);
   private readonly _printQueue: OrderPrintJob[] = [];
   private readonly _printedSignatures = new Set<string>();
-  /** Payload requests by order and payment method, with the timer that releases each once set. */
-  private readonly _pendingPayloadRequests = new Map<string, Timer | undefined>();
+  /** Payload requests by order and payment method, held for 8 s each. */
+  private readonly _pendingPayloadRequests = new Map<string, _PayloadRequest>();
   private readonly _queuedOrderTimes = new Map<string, Date>();
   /** Foreign origins whose messages were logged since the last page load: one line each. */
   private readonly _ignoredOrigins = new Set<string>();
@@ -185,6 +194,7 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
 
   private _handleJavascriptMessage(message: string): void {
     const trace = this._eventParser.traceJavascriptEvent(this._currentUrl, message);
+    if (trace.eventType === payloadAnswerEventType) this._notePayloadAnswer(trace);
     this._logUnprintedPayment(trace);
     if (trace.job) this._enqueuePrintJob(trace.job);
   }
@@ -240,7 +250,7 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
 
   /** The page is gone: its web view and timers go with it, so nothing it still reports can print. */
   override dispose(): void {
-    for (const hold of this._pendingPayloadRequests.values()) hold?.cancel();
+    for (const request of this._pendingPayloadRequests.values()) request.hold?.cancel();
     void this._webViewController.dispose().catch(() => {});
     super.dispose();
   }
@@ -301,7 +311,8 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
       );
       return;
     }
-    this._pendingPayloadRequests.set(requestKey, undefined);
+    const request: _PayloadRequest = { orderId, hold: undefined, answered: false };
+    this._pendingPayloadRequests.set(requestKey, request);
     // The document shown when it is the site's, for a start address that sent the kiosk on.
     const shown = urlOrigin(this._currentUrl);
     const origin =
@@ -316,10 +327,25 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
       // The key is released all the same, so a later report can ask again.
     }
     if (!this.mounted) return;
-    const hold = this.context.clock.setTimer(payloadRequestHoldMilliseconds, () => {
+    request.hold = this.context.clock.setTimer(payloadRequestHoldMilliseconds, () => {
       this._pendingPayloadRequests.delete(requestKey);
+      if (!request.answered) {
+        this._log(
+          `${_jobName(job)}: no print payload came within 8 s of asking the site (an error, ` +
+            "no answer yet, or the page left); the next report of the order asks again",
+        );
+      }
     });
-    this._pendingPayloadRequests.set(requestKey, hold);
+  }
+
+  /** The page's answer to a payload request, usable or not, for the order it names. */
+  private _notePayloadAnswer(trace: OrderParseTrace): void {
+    const orderId = trimWhiteSpace(
+      trace.job?.orderId ?? extractOrderId(trace.unifiedPayload) ?? "",
+    );
+    for (const request of this._pendingPayloadRequests.values()) {
+      if (request.orderId === orderId) request.answered = true;
+    }
   }
 
   // The print queue.

@@ -2,6 +2,7 @@ import {
   legacySiteApiPath,
   orderChannelName,
   originalFetchProperty,
+  payloadAnswerEventType,
   payloadFetchFunction,
   siteApiPath,
 } from "./site-contract.js";
@@ -31,7 +32,7 @@ const payloadFetchSource = `(function () {
       ];
 
       // The page's own fetch when the order-capture script kept it: the answer is then reported
-      // once, as "print_payload_direct", and not again as the site's own "print_payload_ready".
+      // once, as "${payloadAnswerEventType}", and not again as the site's own "print_payload_ready".
       var pageFetch = window.${originalFetchProperty} || window.fetch;
       for (var i = 0; i < candidates.length; i++) {
         try {
@@ -53,7 +54,7 @@ const payloadFetchSource = `(function () {
           );
           channel.postMessage(
             JSON.stringify({
-              eventType: "print_payload_direct",
+              eventType: "${payloadAnswerEventType}",
               url: location.href,
               bodyText: document.body ? document.body.innerText || "" : "",
               receiptText: "",

@@ -13,6 +13,8 @@ export const payloadFetchFunction = "__flutterFetchPrintPayload";
  * kiosk's own requests are not reported a second time as the site's.
  */
 export const originalFetchProperty = "__flutterOriginalFetch";
+/** The event type of the page's answer to the kiosk's own print-payload request. */
+export const payloadAnswerEventType = "print_payload_direct";
 /** Where the order-capture script keeps a request's address on an XMLHttpRequest. */
 export const requestUrlProperty = "__requestUrl";
 
