@@ -3,6 +3,7 @@ import {
   createLinuxUsbPrinterChannel,
   type LinuxUsbPrinterChannel,
   linuxPrinterSettings,
+  usbBusWarning,
 } from "../platform/channels/linux/linux-usb-printer-channel.js";
 import type { EventLog } from "../platform/event-log.js";
 import type { PermissionService } from "../platform/permissions/permission-service.js";
@@ -23,6 +24,8 @@ export async function openDeviceAdapters(
   const busAddress = env.DBUS_SYSTEM_BUS_ADDRESS;
   const printerSettings = linuxPrinterSettings(env);
   for (const warning of printerSettings.warnings) log(warning);
+  const noUsbBus = usbBusWarning(printerSettings.sysfsRoot);
+  if (noUsbBus) log(noUsbBus);
   // D-Bus and the serial library load in the background, while the browser starts.
   const [{ openBluetoothPrinterClient }, { LinuxPermissionService }] = await Promise.all([
     import("../platform/bluetooth/bluez/open-bluetooth-printer-client.js"),

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeDeviceTree } from "../../../../demo/virtual-printer/fake-device-tree.js";
 import { UsbPrinterService } from "../../../services/usb-printer-service.js";
-import { createLinuxUsbPrinterChannel, linuxPrinterSettings } from "./linux-usb-printer-channel.js";
+import {
+  createLinuxUsbPrinterChannel,
+  linuxPrinterSettings,
+  usbBusWarning,
+} from "./linux-usb-printer-channel.js";
 
 describe("linuxPrinterSettings", () => {
   it("takes the defaults of a real device when nothing is set", () => {
@@ -35,6 +39,20 @@ describe("linuxPrinterSettings", () => {
     const settings = linuxPrinterSettings({ DRAVOLIN_SERIAL_BAUD: baud, DRAVOLIN_SYSFS_ROOT: " " });
     expect(settings).toMatchObject({ serialBaud: 9600, sysfsRoot: "/sys" });
     expect(settings.warnings).toEqual([`DRAVOLIN_SERIAL_BAUD=${baud} is not a speed; using 9600`]);
+  });
+});
+
+describe("usbBusWarning", () => {
+  it("says nothing for a tree with a USB bus, and names a root without one", async () => {
+    const tree = await FakeDeviceTree.totem();
+    try {
+      expect(usbBusWarning(tree.sysfsRoot)).toBeUndefined();
+      expect(usbBusWarning(`${tree.sysfsRoot}/devices`)).toBe(
+        `USB: ${tree.sysfsRoot}/devices has no bus/usb, so no USB printer can be found (DRAVOLIN_SYSFS_ROOT names the sysfs root)`,
+      );
+    } finally {
+      await tree.remove();
+    }
   });
 });
 

@@ -1,6 +1,8 @@
+import { join } from "node:path";
 import type { MethodChannel } from "../method-channel.js";
 import { usbPrinterMethodChannel } from "../usb-printer-contract.js";
 import { defaultSerialBaud, LinuxUsbPrinterHost } from "./linux-usb-printer-host.js";
+import { isFolder } from "./sysfs-files.js";
 
 export interface LinuxUsbPrinterChannelOptions {
   readonly sysfsRoot: string;
@@ -65,4 +67,14 @@ export function linuxPrinterSettings(
 function _root(value: string | undefined, fallback: string): string {
   const trimmed = value?.trim() ?? "";
   return trimmed === "" ? fallback : trimmed;
+}
+
+/**
+ * What to tell an integrator at start when the sysfs root holds no USB bus: a mistyped
+ * DRAVOLIN_SYSFS_ROOT, or a machine or container without one. Every USB printer would otherwise
+ * be only "not reachable".
+ */
+export function usbBusWarning(sysfsRoot: string): string | undefined {
+  if (isFolder(join(sysfsRoot, "bus", "usb"))) return undefined;
+  return `USB: ${sysfsRoot} has no bus/usb, so no USB printer can be found (DRAVOLIN_SYSFS_ROOT names the sysfs root)`;
 }
