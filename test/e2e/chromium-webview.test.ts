@@ -160,6 +160,9 @@ describe("the Chromium web view", () => {
     expect(await web.canGoBack()).toBe(false);
     await web.loadRequest(site.url("/loja/"));
     await finishedLoading(site.url("/loja/"));
+    // Nothing stands behind the first page, not even the new tab's blank one, for the site either.
+    await eventually(async () => !(await web.canGoBack()), 5000, "the blank entry dropped");
+    expect(await web.tab.current?.page.evaluate("history.length")).toBe(1);
     await web.loadRequest(site.url("/loja/segunda"));
     await finishedLoading(site.url("/loja/segunda"));
     expect(seen.started).toEqual([site.url("/loja/"), site.url("/loja/segunda")]);
@@ -168,6 +171,7 @@ describe("the Chromium web view", () => {
     await web.goBack();
     await eventually(() => seen.finished.length === 3, 5000, "the load after going back");
     expect(seen.finished.at(-1)).toBe(site.url("/loja/"));
+    expect(await web.canGoBack()).toBe(false);
 
     const closed = await TestSite.start();
     await closed.close();
@@ -280,6 +284,7 @@ describe("the Chromium web view", () => {
     expect(closed?.isClosed()).toBe(true);
     expect(web.tab.current?.page).not.toBe(closed);
     expect(browser.log).toContain("The webView tab was closed; opening a new one");
+    await eventually(async () => !(await web.canGoBack()), 5000, "no blank entry in the new tab");
   });
 
   it("comes back after the browser is killed, on the last address, with its channels", async () => {

@@ -220,11 +220,19 @@ export class ChromiumTab {
       const context = this._contexts.get(event.executionContextId);
       each((listener) => listener.onBindingCalled?.(event.name, event.payload, context));
     });
+    // A new tab starts on about:blank, and that entry stays behind its first page: going back
+    // from there, by the kiosk's back action or the site's own history.back(), left a blank
+    // screen that nothing brought the site back from.
+    let blankEntryBehind = true;
     session.on("Page.frameNavigated", ({ frame }) => {
       if (!live() || frame.parentId !== undefined) return;
       this._mainFrameId = frame.id;
       this._mainUrl = frame.unreachableUrl ?? `${frame.url}${frame.urlFragment ?? ""}`;
       this._mainIsErrorPage = frame.unreachableUrl !== undefined;
+      if (blankEntryBehind && this._mainUrl !== "about:blank") {
+        blankEntryBehind = false;
+        session.send("Page.resetNavigationHistory").catch(() => {});
+      }
       const url = this._mainUrl;
       each((listener) => listener.onMainFrameNavigated?.(url));
     });
