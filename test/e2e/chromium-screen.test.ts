@@ -12,7 +12,10 @@ import {
   dialog,
   embed,
   ensureInitialized,
+  expanded,
   PageState,
+  progressIndicator,
+  row,
   runApp,
   StatefulPage,
   showDialog,
@@ -55,6 +58,20 @@ class CounterState extends PageState<CounterPage> {
               text('<img src=x onerror="window.injected=1">'),
               button({ label: "Tocar", onPressed: () => this.setState(() => this.taps++) }),
               button({ label: "Avisar", onPressed: () => this.context.showMessageBar("Aviso") }),
+              button({
+                label: "Carregar",
+                variant: "text",
+                onPressed: () =>
+                  showDialog(this.context, {
+                    build: () =>
+                      dialog({
+                        content: row(
+                          [progressIndicator({ size: 24 }), expanded(text("Atualizando..."))],
+                          { spacing: 16 },
+                        ),
+                      }),
+                  }),
+              }),
               button({
                 label: "Perguntar",
                 variant: "outlined",
@@ -173,6 +190,22 @@ describe("the Chromium screen", () => {
     await eventually(async () => !(await driver.texts()).includes("Tudo certo?"), 5000, "closed");
     await driver.click("Tocar");
     await eventually(async () => (await driver.texts()).includes("Toques: 2"), 5000, "Toques: 2");
+    await driver.detach();
+  });
+
+  it("gives a dialog with a spinning progress indicator no scroll bar", async () => {
+    show(new CounterPage());
+    const driver = await OverlayDriver.attach(await frontPage());
+    await eventually(async () => (await driver.texts()).includes("Carregar"));
+    await driver.click("Carregar");
+    await eventually(
+      async () => (await driver.texts()).includes("Atualizando..."),
+      5000,
+      "the dialog",
+    );
+    // A spinner turned 45° reaches past its square, and the dialog's content scrolls for that.
+    expect(await driver.dialogContentOverflow()).toBe(0);
+    await driver.clickAt({ x: 5, y: 5 });
     await driver.detach();
   });
 

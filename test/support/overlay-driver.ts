@@ -92,6 +92,37 @@ export class OverlayDriver {
     return { x: (x1 + x3) / 2, y: (y1 + y3) / 2 };
   }
 
+  /**
+   * How far the content of the dialog shown overflows its box, in pixels, with every animation
+   * in it stopped an eighth of a turn in: what would give the dialog a scroll bar.
+   */
+  async dialogContentOverflow(): Promise<number> {
+    const root = await this._overlayRoot();
+    let content: DomNode | undefined;
+    const walk = (node: DomNode, inDialog: boolean) => {
+      const classes = attribute(node, "class")?.split(" ") ?? [];
+      if (content) return;
+      if (inDialog && classes.includes("content")) content = node;
+      for (const child of node.children ?? []) walk(child, inDialog || classes.includes("dialog"));
+    };
+    if (root) walk(root, false);
+    if (!content) throw new Error("No dialog is shown");
+    const { object } = await this.session.send("DOM.resolveNode", { nodeId: content.nodeId });
+    const { result } = await this.session.send("Runtime.callFunctionOn", {
+      objectId: object.objectId,
+      functionDeclaration: `function () {
+        for (const animation of this.getAnimations({ subtree: true })) {
+          animation.pause();
+          const duration = Number(animation.effect.getTiming().duration) || 0;
+          animation.currentTime = duration / 8;
+        }
+        return Math.max(this.scrollHeight - this.clientHeight, this.scrollWidth - this.clientWidth);
+      }`,
+      returnByValue: true,
+    });
+    return result.value as number;
+  }
+
   /** A mouse click at the middle of `text`. */
   async click(text: string): Promise<void> {
     const { x, y } = await this.centerOf(text);

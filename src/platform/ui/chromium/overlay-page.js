@@ -64,12 +64,18 @@
     .button.filled:disabled { background: #DDE1E6; color: #8A939E; }
     .button.outlined:disabled { border-color: #DDE1E6; }
     .button:not(:disabled):active { filter: brightness(0.92); }
+    /* The ring turns inside a box that clips it: a turning square reaches past its corners,
+       which gave the box around it a scroll bar. */
     .spinner {
-      width: var(--size); height: var(--size); box-sizing: border-box; border-radius: 50%;
-      border: max(3px, calc(var(--size) / 10)) solid rgba(13, 44, 84, 0.18);
-      border-top-color: var(--seed); animation: spin 0.9s linear infinite; place-self: center;
+      width: var(--size); height: var(--size); flex: 0 0 auto; position: relative;
+      overflow: hidden; border-radius: 50%; place-self: center;
     }
-    .button .spinner { border-color: rgba(255, 255, 255, 0.35); border-top-color: currentColor; }
+    .spinner::before {
+      content: ""; position: absolute; inset: 0; box-sizing: border-box; border-radius: 50%;
+      border: max(3px, calc(var(--size) / 10)) solid rgba(13, 44, 84, 0.18);
+      border-top-color: var(--seed); animation: spin 0.9s linear infinite;
+    }
+    .button .spinner::before { border-color: rgba(255, 255, 255, 0.35); border-top-color: currentColor; }
     @keyframes spin { to { transform: rotate(360deg); } }
     .list { pointer-events: auto; display: flex; flex-direction: column; overflow-y: auto; }
     .radio {
