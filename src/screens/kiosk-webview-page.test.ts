@@ -294,19 +294,16 @@ describe("only the ordering site may print", () => {
     expect(fromFrames.length).toBeLessThan(50);
   });
 
-  it.each(["://", "null"])(
-    "names a document of origin %j as one without an origin",
-    async (origin) => {
-      const lines: string[] = [];
-      installPlatform({ ...platform, log: (line) => lines.push(line) });
-      const { screen, web } = await openKiosk(platform);
-      web.postMessage(orderChannel, paidOrder("4521"), origin);
-      await screen.settle();
-      expect(lines.filter((line) => line.startsWith("Ignored a page message"))).toEqual([
-        expect.stringMatching(/^Ignored a page message from a document without an origin: /),
-      ]);
-    },
-  );
+  it("names a document without an origin as such", async () => {
+    const lines: string[] = [];
+    installPlatform({ ...platform, log: (line) => lines.push(line) });
+    const { screen, web } = await openKiosk(platform);
+    web.postMessage(orderChannel, paidOrder("4521"), "null");
+    await screen.settle();
+    expect(lines.filter((line) => line.startsWith("Ignored a page message"))).toEqual([
+      expect.stringMatching(/^Ignored a page message from a document without an origin: /),
+    ]);
+  });
 
   it("takes nothing from the snapshot of a foreign document", async () => {
     const { screen, web } = await openKiosk(platform);

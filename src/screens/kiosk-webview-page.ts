@@ -181,7 +181,7 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
     }
     this._ignoredOrigins.add(origin);
     // The browser's error page and data: frames have no origin of their own.
-    const sender = origin === "://" || origin === "null" ? "a document without an origin" : origin;
+    const sender = origin === "null" ? "a document without an origin" : origin;
     this._log(
       `Ignored a page message from ${sender}: only the ordering site reports orders ` +
         "(further ones from there are not logged until the next page load)",

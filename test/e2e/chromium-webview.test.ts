@@ -182,6 +182,8 @@ describe("the Chromium web view", () => {
     const shown = `Error page shown for ${closed.url("/fechado")}`;
     await eventually(() => browser.log.includes(shown), 5000, "the error page");
     expect(browser.log).not.toContain(`Page loaded: ${closed.url("/fechado")}`);
+    // It has no origin of its own, which reads as the web's "null", not as the browser's "://".
+    expect((await web.runJavaScriptReturningResult("1")).origin).toBe("null");
     // In the kiosk's language, as everything on its screen.
     expect(await web.tab.current?.page.textContent("body")).toContain(
       "Não é possível acessar esse site",

@@ -5,7 +5,7 @@ import type { EventLog } from "./browser-connection.js";
 /** A JavaScript world of one document, as the browser announced it. */
 export interface ExecutionContextInfo {
   readonly id: number;
-  /** Serialised origin of the document; "://" or "null" for documents without one of their own. */
+  /** Serialised origin of the document; "null" for documents without one of their own. */
   readonly origin: string;
   /** The isolated world's name; empty for a document's main world. */
   readonly name: string;
@@ -202,7 +202,9 @@ export class ChromiumTab {
       const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
       const info: ExecutionContextInfo = {
         id: context.id,
-        origin: context.origin,
+        // The browser names an opaque origin "://" (its error page, data: frames); the web's
+        // own serialisation, which the rest of the app knows, is "null".
+        origin: context.origin === "://" ? "null" : context.origin,
         name: context.name,
         frameId: aux.frameId,
         isDefault: aux.isDefault === true,
