@@ -1,6 +1,11 @@
+import { setTimeout as delay } from "node:timers/promises";
 import type { BrowserContext, CDPSession, Page, Request } from "playwright-core";
 import { errorText } from "../../base/error-text.js";
 import type { EventLog } from "./browser-connection.js";
+
+/** How often, and how long, a new tab tries to drop the blank entry behind its first page. */
+const blankEntryChecks = 150;
+const blankEntryCheckInterval = 20;
 
 /** A JavaScript world of one document, as the browser announced it. */
 export interface ExecutionContextInfo {
@@ -192,6 +197,25 @@ export class ChromiumTab {
     return found;
   }
 
+  /**
+   * A new tab starts on about:blank, and that entry stays behind its first page: going back from
+   * there, by the kiosk's back action or the site's own history.back(), left a blank screen that
+   * nothing brought the site back from. While the first page's document takes over from the blank
+   * one, the browser may answer "Not attached to an active page" for a moment, so the history is
+   * read again until the reset shows in it.
+   */
+  private async _dropBlankEntryBehind(session: CDPSession, live: () => boolean): Promise<void> {
+    for (let attempt = 0; attempt < blankEntryChecks && live(); attempt++) {
+      const history = await session.send("Page.getNavigationHistory").catch(() => undefined);
+      if (history && history.entries[history.currentIndex]?.url !== "about:blank") {
+        if (history.currentIndex === 0) return;
+        await session.send("Page.resetNavigationHistory").catch(() => {});
+        continue;
+      }
+      await delay(blankEntryCheckInterval);
+    }
+  }
+
   private _watch(page: Page, session: CDPSession, generation: number): void {
     const live = () => generation === this._generation && !this._closed;
     const each = (visit: (listener: TabListener) => void) => {
@@ -222,9 +246,6 @@ export class ChromiumTab {
       const context = this._contexts.get(event.executionContextId);
       each((listener) => listener.onBindingCalled?.(event.name, event.payload, context));
     });
-    // A new tab starts on about:blank, and that entry stays behind its first page: going back
-    // from there, by the kiosk's back action or the site's own history.back(), left a blank
-    // screen that nothing brought the site back from.
     let blankEntryBehind = true;
     session.on("Page.frameNavigated", ({ frame }) => {
       if (!live() || frame.parentId !== undefined) return;
@@ -233,7 +254,7 @@ export class ChromiumTab {
       this._mainIsErrorPage = frame.unreachableUrl !== undefined;
       if (blankEntryBehind && this._mainUrl !== "about:blank") {
         blankEntryBehind = false;
-        session.send("Page.resetNavigationHistory").catch(() => {});
+        void this._dropBlankEntryBehind(session, live);
       }
       const url = this._mainUrl;
       each((listener) => listener.onMainFrameNavigated?.(url));
