@@ -24,6 +24,7 @@ import { BluetoothPrinterService } from "../services/bluetooth-printer-service.j
 import { OrderEventParser } from "../services/order-event-parser.js";
 import { extractOrderId } from "../services/order-identity.js";
 import {
+  type ApprovalRule,
   describeApproval,
   describeFinalisation,
   type OrderParseTrace,
@@ -61,6 +62,12 @@ export const defaultStartUrl = `https://pedidos.dravolin.com.br${sitePath}`;
 const payloadRequestHoldMilliseconds = 8000;
 /** Enough for the frames of one page; beyond them the log would only grow. */
 const ignoredOriginsLogged = 20;
+/** Refusals that say something of the payment itself, rather than only that nothing approved it. */
+const reportedRefusals: ReadonlySet<ApprovalRule> = new Set([
+  "failedStatus",
+  "refusalPhrase",
+  "pendingStatus",
+]);
 
 type _PrintOutcome = "printed" | "failed" | "disconnected";
 
@@ -201,7 +208,7 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
 
   /**
    * A payment that the page reports but that prints nothing is what an operator asks about: an
-   * approval on a page that is not finalised yet, or a status still pending.
+   * approval on a page that is not finalised yet, a status still pending, or a refusal.
    */
   private _logUnprintedPayment(trace: OrderParseTrace): void {
     if (trace.job) return;
@@ -210,9 +217,9 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
         `Approved payment (${trace.eventType}) not printed: not finalised by rule ${trace.finalisation.rule}, ` +
           `${describeFinalisation(trace.finalisation)}`,
       );
-    } else if (trace.approval.rule === "pendingStatus") {
+    } else if (reportedRefusals.has(trace.approval.rule)) {
       this._log(
-        `Payment (${trace.eventType}) not approved by rule pendingStatus: ${describeApproval(trace.approval)}`,
+        `Payment (${trace.eventType}) not approved by rule ${trace.approval.rule}: ${describeApproval(trace.approval)}`,
       );
     }
   }

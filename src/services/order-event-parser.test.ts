@@ -179,6 +179,50 @@ describe("payment approval", () => {
   );
 });
 
+describe("payments the site says did not go through", () => {
+  // A gateway that sends every customer back to the same success page, paid or not.
+  const successPage = siteUrl("loja/retorno/concluido?order=816482");
+  const refusedPage = "Pagamento recusado\nNão foi possível concluir o pagamento do pedido 816482.";
+
+  it.each<[string, boolean, Members]>([
+    [
+      "the kiosk's own payload answer for a refused order",
+      false,
+      {
+        eventType: "print_payload_direct",
+        bodyText: refusedPage,
+        payload: { payment_approved: true, order: { status: "rejected", orderitems: [{}] } },
+      },
+    ],
+    [
+      "a failed status under an approving flag, in any case",
+      false,
+      { payload: { paid: true, order: { situacao: " Cancelado " } } },
+    ],
+    [
+      "a failed status beside the approval phrase",
+      false,
+      { bodyText: "Pagamento aprovado", payload: { status: "expired" } },
+    ],
+    ["the refusal in the page's text alone", false, { bodyText: refusedPage }],
+    ["a refusal without accents", false, { bodyText: "PAGAMENTO NAO APROVADO" }],
+    [
+      "a refusal under an approved status",
+      false,
+      { bodyText: "Payment declined by the bank", payload: { status: "approved" } },
+    ],
+    // A help text that names a refusal does not outweigh the page's approval.
+    [
+      "the approval phrase beside a refusal",
+      true,
+      { bodyText: "Pagamento aprovado! Pagamento recusado? Fale conosco." },
+    ],
+    ["a payment status still processing", true, { payload: { status: "processing" } }],
+  ])("%s: prints %s", (_label, expected, members) => {
+    expect(parseMessage({ url: successPage, ...members }) !== undefined).toBe(expected);
+  });
+});
+
 describe("success addresses", () => {
   // Nothing else in the message approves it.
   const isSuccessUrl = (url: string) => parseMessage({ url, bodyText: "Obrigado" }) !== undefined;

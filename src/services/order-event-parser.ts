@@ -80,7 +80,7 @@ const pendingStatuses: ReadonlySet<string> = new Set([
   "pendente",
 ]);
 
-/** Statuses of a payment that did not go through, as a success page's address may name them. */
+/** Statuses of a payment that did not go through, as the site's answers or addresses name them. */
 const failedStatuses: ReadonlySet<string> = new Set([
   "expired",
   "expirado",
@@ -120,12 +120,25 @@ const finalizationPhrases = [
 
 const waitingPhrases = ["aguardando pagamento", "waiting payment"];
 
+const refusalPhrases = [
+  "pagamento recusado",
+  "pagamento negado",
+  "pagamento rejeitado",
+  "pagamento não aprovado",
+  "pagamento nao aprovado",
+  "payment declined",
+  "payment refused",
+  "payment rejected",
+  "payment failed",
+];
+
 /** One pass over a long text for all phrases at once; the phrases are plain words and spaces. */
 const anyOf = (phrases: readonly string[]): RegExp => new RegExp(phrases.join("|"));
 
 const approvalPhrase = anyOf(approvalPhrases);
 const finalizationPhrase = anyOf(finalizationPhrases);
 const waitingPhrase = anyOf(waitingPhrases);
+const refusalPhrase = anyOf(refusalPhrases);
 
 /** The texts of one message that several tests read, each trimmed and lower-cased only once. */
 interface _MessageTexts {
@@ -353,13 +366,18 @@ export class OrderEventParser {
     texts: _MessageTexts,
     unifiedPayload: JsonObject | undefined,
   ): RuleHit<ApprovalRule> {
-    if (texts.isSuccessUrl) return { rule: "successUrl" };
+    // The text found is trimmed already, and lower-casing makes no white space at its ends.
+    const status = this._textFound(unifiedPayload, statusKeys).toLowerCase();
+    // A gateway may send a refused customer to the success page too, and the kiosk's own payload
+    // request marks every answer approved: what the site says of the payment outweighs both.
+    if (failedStatuses.has(status)) return { rule: "failedStatus", found: status };
     const phrase = approvalPhrase.exec(texts.lowerBodyText);
+    const refusal = phrase ? null : refusalPhrase.exec(texts.lowerBodyText);
+    if (refusal) return { rule: "refusalPhrase", found: refusal[0] };
+    if (texts.isSuccessUrl) return { rule: "successUrl" };
     if (phrase) return { rule: "approvalPhrase", found: phrase[0] };
     const paid = this._findByKeys(unifiedPayload, paidKeys);
     if (this._boolValue(paid) === true) return { rule: "paidKey", found: textOfValue(paid) };
-    // The text found is trimmed already, and lower-casing makes no white space at its ends.
-    const status = this._textFound(unifiedPayload, statusKeys).toLowerCase();
     if (approvedStatuses.has(status)) return { rule: "approvedStatus", found: status };
     // A status still pending outweighs any later sign of approval.
     if (pendingStatuses.has(status)) return { rule: "pendingStatus", found: status };
@@ -437,7 +455,15 @@ function _readAddress(urlText: string): _AddressFacts {
   return { isSuccessUrl, pay };
 }
 
-/** The rules that find the payment approved; the others find it not approved. */
+/** The rules that find the payment not approved; the others find it approved. */
+const refusingRules: ReadonlySet<ApprovalRule> = new Set([
+  "failedStatus",
+  "refusalPhrase",
+  "pendingStatus",
+  "noApprovalSign",
+]);
+
+/** Whether a rule finds the payment approved. */
 function _approves(rule: ApprovalRule): boolean {
-  return rule !== "pendingStatus" && rule !== "noApprovalSign";
+  return !refusingRules.has(rule);
 }

@@ -71,6 +71,28 @@ describe("the parser's trace", () => {
       undefined,
     ],
     [
+      "a refused payment on a success page",
+      message({
+        url: `${startUrl}concluido?order=77`,
+        eventType: "print_payload_direct",
+        payload: { payment_approved: true, order: { status: "Recusado" } },
+      }),
+      "failedStatus",
+      "recusado",
+      "notApproved",
+      undefined,
+      undefined,
+    ],
+    [
+      "a refusal in the body of a success page",
+      message({ url: `${startUrl}concluido?order=77`, bodyText: "Pagamento NEGADO pelo banco" }),
+      "refusalPhrase",
+      "pagamento negado",
+      "notApproved",
+      undefined,
+      undefined,
+    ],
+    [
       "a network answer to a print-payload request",
       message({ eventType: "network", requestUrl: "api.php?action=PRINT_PAYLOAD&order_id=5" }),
       "printPayloadRequest",

@@ -5,6 +5,8 @@ import type { OrderPrintJob } from "../models/order-print-job.js";
 
 /** The first test of the payment approval that decided. */
 export type ApprovalRule =
+  | "failedStatus"
+  | "refusalPhrase"
   | "successUrl"
   | "approvalPhrase"
   | "paidKey"
@@ -58,6 +60,10 @@ const _quoted = (found: string | undefined) => (found === undefined ? "" : ` "${
 /** The approval's deciding rule in words, for the log and for explanations. */
 export function describeApproval(hit: RuleHit<ApprovalRule>): string {
   switch (hit.rule) {
+    case "failedStatus":
+      return `the status${_quoted(hit.found)} says the payment did not go through, which outweighs every sign of approval`;
+    case "refusalPhrase":
+      return `the body text says${_quoted(hit.found)} and nowhere "pagamento aprovado" or "payment approved", which outweighs every other sign of approval`;
     case "successUrl":
       return "the address is a success page (its path has concluido or sucesso, it names the payment, an approved status or the order, and no pending or failed status)";
     case "approvalPhrase":
