@@ -163,9 +163,9 @@ describe("orders without their items", () => {
 });
 
 describe("payload request key", () => {
-  const noPayloadLine = (orderId: string) =>
+  const noPayloadLine = (orderId: string, next: string) =>
     `Order ${orderId}: no print payload came within 8 s of asking the site (an error, no answer ` +
-    "yet, or the page left); the next report of the order asks again";
+    `yet, or the page left); ${next}`;
   const jobFor = (orderId: string, paymentMethod?: string) =>
     new OrderPrintJob({
       signature: `order-${orderId.trim()}`,
@@ -225,12 +225,26 @@ describe("payload request key", () => {
     expect(payloadRequests(kiosk.web)).toEqual([]);
   });
 
+  // A receipt page reports its order once: a lost answer is asked for again while it stays.
+  const longId = `ord_${"7".repeat(77)}`;
   it.each([
-    { answer: "none", message: undefined, logged: true },
-    { answer: "the order with its items", message: paidOrder("4521"), logged: false },
-    { answer: "the order without its items", message: paidWithoutItems("4521"), logged: false },
-    { answer: "another order", message: paidOrder("4522"), logged: true },
-  ])("logs a request that had no answer 8 s on: answered with $answer", async (row) => {
+    { answer: "none", message: undefined, orderId: "4521", requests: 3 },
+    { answer: "another order", message: paidOrder("4522"), orderId: "4521", requests: 3 },
+    {
+      answer: "the order with its items",
+      message: paidOrder("4521"),
+      orderId: "4521",
+      requests: 1,
+    },
+    {
+      answer: "the order without its items",
+      message: paidWithoutItems("4521"),
+      orderId: "4521",
+      requests: 1,
+    },
+    // The address names it whole, the payload's id key cut to 60 characters.
+    { answer: "a long id, cut", message: paidOrder(longId), orderId: longId, requests: 1 },
+  ])("asks again while no answer came: answered with $answer", async (row) => {
     const lines: string[] = [];
     installPlatform({ ...platform, log: (line) => lines.push(line) });
     const kiosk = await openKiosk(platform);
@@ -240,9 +254,33 @@ describe("payload request key", () => {
       }
       return null;
     });
-    await request(kiosk, jobFor("4521", "pix"));
+    await request(kiosk, jobFor(row.orderId, "pix"));
+    await kiosk.screen.advance(3 * 8000);
+    expect(payloadRequests(kiosk.web)).toHaveLength(row.requests);
+    const missed = lines.filter((line) => line.includes("no print payload came within 8 s"));
+    expect(missed).toEqual(
+      row.requests === 1
+        ? []
+        : [
+            noPayloadLine(row.orderId, "asking again (2 of 3)"),
+            noPayloadLine(row.orderId, "asking again (3 of 3)"),
+            noPayloadLine(row.orderId, "the next report of the order asks again"),
+          ],
+    );
+  });
+
+  it("does not ask again once the page has left", async () => {
+    const lines: string[] = [];
+    installPlatform({ ...platform, log: (line) => lines.push(line) });
+    const kiosk = await openKiosk(platform);
+    // The receipt page's own report asks for the payload.
+    kiosk.web.finishLoad(`${siteUrl}concluido.php?order=4521`);
+    await kiosk.screen.settle();
+    expect(payloadRequests(kiosk.web)).toHaveLength(1);
+    kiosk.web.finishLoad(siteUrl);
     await kiosk.screen.advance(8000);
-    expect(lines.includes(noPayloadLine("4521"))).toBe(row.logged);
+    expect(payloadRequests(kiosk.web)).toHaveLength(1);
+    expect(lines).toContain(noPayloadLine("4521", "the next report of the order asks again"));
   });
 
   it("releases the key 8 seconds after a run that failed", async () => {

@@ -22,7 +22,7 @@ import type {
 import { AppSettingsService } from "../services/app-settings-service.js";
 import { BluetoothPrinterService } from "../services/bluetooth-printer-service.js";
 import { OrderEventParser } from "../services/order-event-parser.js";
-import { extractOrderId } from "../services/order-identity.js";
+import { cutOrderId, extractOrderId } from "../services/order-identity.js";
 import {
   type ApprovalRule,
   describeApproval,
@@ -60,6 +60,11 @@ export const defaultStartUrl = `https://pedidos.dravolin.com.br${sitePath}`;
 
 /** How long a print-payload request for one order and payment method blocks a repeat. */
 const payloadRequestHoldMilliseconds = 8000;
+/**
+ * How often one page asks for an order's payload that never came: a receipt page that shows
+ * the order once reports it once, and a single failed answer would lose its ticket.
+ */
+const payloadRequestAttempts = 3;
 /** Enough for the frames of one page; beyond them the log would only grow. */
 const ignoredOriginsLogged = 20;
 /** Refusals that say something of the payment itself, rather than only that nothing approved it. */
@@ -307,7 +312,7 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
     return normalizeJavascriptResult(value);
   }
 
-  private async _requestPrintPayloadFromPage(job: OrderPrintJob): Promise<void> {
+  private async _requestPrintPayloadFromPage(job: OrderPrintJob, attempt = 1): Promise<void> {
     const orderId = payloadRequestOrderId(job);
     if (orderId === undefined) return;
     const paymentMethod = job.paymentMethod ?? "";
@@ -320,8 +325,9 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
     }
     const request: _PayloadRequest = { orderId, hold: undefined, answered: false };
     this._pendingPayloadRequests.set(requestKey, request);
+    const askedFrom = this._currentUrl;
     // The document shown when it is the site's, for a start address that sent the kiosk on.
-    const shown = urlOrigin(this._currentUrl);
+    const shown = urlOrigin(askedFrom);
     const origin =
       shown !== undefined && this._isSiteOrigin(shown) ? shown : this._siteOrigins.startOrigin;
     try {
@@ -336,12 +342,19 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
     if (!this.mounted) return;
     request.hold = this.context.clock.setTimer(payloadRequestHoldMilliseconds, () => {
       this._pendingPayloadRequests.delete(requestKey);
-      if (!request.answered) {
-        this._log(
-          `${_jobName(job)}: no print payload came within 8 s of asking the site (an error, ` +
-            "no answer yet, or the page left); the next report of the order asks again",
-        );
-      }
+      if (request.answered) return;
+      // Elsewhere the answer would not show the order finalised; that page reports on its own.
+      const again =
+        this.mounted && attempt < payloadRequestAttempts && this._currentUrl === askedFrom;
+      this._log(
+        `${_jobName(job)}: no print payload came within 8 s of asking the site (an error, ` +
+          `no answer yet, or the page left); ${
+            again
+              ? `asking again (${attempt + 1} of ${payloadRequestAttempts})`
+              : "the next report of the order asks again"
+          }`,
+      );
+      if (again) void this._requestPrintPayloadFromPage(job, attempt + 1);
     });
   }
 
@@ -350,8 +363,10 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
     const orderId = trimWhiteSpace(
       trace.job?.orderId ?? extractOrderId(trace.unifiedPayload) ?? "",
     );
+    // The request may name the order by an id from the address, which is not cut.
+    const answered = cutOrderId(orderId);
     for (const request of this._pendingPayloadRequests.values()) {
-      if (request.orderId === orderId) request.answered = true;
+      if (cutOrderId(request.orderId) === answered) request.answered = true;
     }
   }
 

@@ -41,7 +41,13 @@ const maxSignatureJsonLength = 180;
 
 /** The text of the first id key found in the map, cut to 60 characters. */
 export function extractOrderId(map: JsonObject | undefined): string | undefined {
-  return textOfValue(findByKeys(map, idKeys))?.slice(0, maxOrderIdLength);
+  const id = textOfValue(findByKeys(map, idKeys));
+  return id === undefined ? undefined : cutOrderId(id);
+}
+
+/** An id as an id key gives it: an address or a text gives it whole, however long. */
+export function cutOrderId(id: string): string {
+  return id.slice(0, maxOrderIdLength);
 }
 
 /**
