@@ -381,4 +381,28 @@ describe("closed during a run", () => {
       listingsWhenClosed + 2,
     );
   });
+
+  it("says which paid orders still waited for their payload", async () => {
+    const lines: string[] = [];
+    installPlatform({ ...platform, log: (line) => lines.push(line) });
+    const { screen, web } = await openKiosk(platform);
+    // The site answers for 4522 only.
+    web.answerScripts((script) => {
+      if (script === buildPayloadFetchScript("4522", "pix")) {
+        web.postMessage(orderChannel, paidOrder("4522"));
+      }
+      return null;
+    });
+    web.postMessage(orderChannel, paidWithoutItems("4521"));
+    web.postMessage(orderChannel, paidWithoutItems("4522"));
+    await screen.settle();
+    expect(payloadRequests(web)).toHaveLength(2);
+
+    runApp({ title: "Dravolin", theme, home: new BlankPage() });
+    await screen.settle();
+
+    expect(lines.filter((line) => line.includes("when the kiosk page closed"))).toEqual([
+      "Order 4521: its print payload had not come when the kiosk page closed; it prints only if the site reports the order again",
+    ]);
+  });
 });

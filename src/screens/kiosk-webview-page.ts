@@ -262,7 +262,17 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
 
   /** The page is gone: its web view and timers go with it, so nothing it still reports can print. */
   override dispose(): void {
-    for (const request of this._pendingPayloadRequests.values()) request.hold?.cancel();
+    for (const request of this._pendingPayloadRequests.values()) {
+      request.hold?.cancel();
+      // A stop or a change of printer while a paid order waits for its payload: it is not
+      // printed unless the site reports it again.
+      if (!request.answered) {
+        this._log(
+          `Order ${request.orderId}: its print payload had not come when the kiosk page closed; ` +
+            "it prints only if the site reports the order again",
+        );
+      }
+    }
     void this._webViewController.dispose().catch(() => {});
     super.dispose();
   }
