@@ -81,9 +81,15 @@ afterAll(async () => {
   await Promise.all([site?.close(), otherSite?.close()]);
 });
 
-async function openWebView(): Promise<ChromiumWebViewController> {
+async function openWebView(
+  options: { unreachableRetryMilliseconds?: number } = {},
+): Promise<ChromiumWebViewController> {
   seen = { messages: [], started: [], finished: [], errors: [] };
-  const controller = new ChromiumWebViewController(browser.tabs, (line) => browser.log.push(line));
+  const controller = new ChromiumWebViewController(
+    browser.tabs,
+    (line) => browser.log.push(line),
+    options,
+  );
   await controller.setNavigationDelegate({
     onPageStarted: (url) => seen.started.push(url),
     onPageFinished: (url) => seen.finished.push(url),
@@ -259,6 +265,33 @@ describe("the Chromium web view", () => {
     expect(await web.runJavaScript("1")).toBe(false);
     await web.loadRequest(site.url("/loja/segunda"));
     expect(seen.started).toEqual([site.url("/loja/")]);
+  });
+
+  it("loads an unreachable address again at a steady pace until it answers", async () => {
+    const down = await TestSite.start();
+    const port = new URL(down.origin).port;
+    await down.close();
+    const address = `http://127.0.0.1:${port}/loja/`;
+    web = await openWebView({ unreachableRetryMilliseconds: 300 });
+    await web.loadRequest(address);
+    await eventually(
+      () =>
+        browser.log.includes(
+          `${address} could not be reached (net::ERR_CONNECTION_REFUSED); trying again every 0.3 s`,
+        ),
+      10_000,
+      "the error page",
+    );
+    // Past Chromium's own early tries: its next one would come half a minute later.
+    await new Promise((resolve) => setTimeout(resolve, 7000));
+    const back = await TestSite.start(Number(port));
+    try {
+      back.page("/loja/", "<title>Loja</title><p>De volta</p>");
+      await eventually(() => browser.log.includes(`Page loaded: ${address}`), 3000, "the site");
+      expect(seen.errors.every((error) => error.url === address)).toBe(true);
+    } finally {
+      await back.close();
+    }
   });
 
   it("comes back after a renderer crash in a new tab, on the last address", async () => {

@@ -11,6 +11,7 @@ import type {
   WebViewFactory,
 } from "../webview-controller.js";
 import { channelBindingName, channelScript } from "./channel-script.js";
+import { UnreachablePageRetry } from "./unreachable-page-retry.js";
 
 type ChannelHandler = (message: JavaScriptMessage) => void;
 
@@ -38,27 +39,40 @@ export class ChromiumWebViewController implements WebViewController {
   private _disposed = false;
   /** Channel and mode changes under way; a load waits for them, so its document has them. */
   private _settingUp: Promise<unknown> = Promise.resolve();
+  private readonly _unreachableRetry: UnreachablePageRetry;
 
   constructor(
     private readonly tabs: ChromiumTabs,
     private readonly log: EventLog,
+    options: { readonly unreachableRetryMilliseconds?: number } = {},
   ) {
+    this._unreachableRetry = new UnreachablePageRetry(
+      (url) => {
+        void this.loadRequest(url).catch(() => {});
+      },
+      log,
+      options.unreachableRetryMilliseconds,
+    );
     this.tab = tabs.openTab("webView", (tab) => {
       tab.addInstaller((session) => this._setUpPage(session));
       tab.addListener({
         onReady: () => this._pageReady(),
         onBindingCalled: (name, payload, context) => this._deliver(name, payload, context),
         onMainFrameNavigated: (url) => {
-          if (!this._disposed) this._delegate?.onPageStarted?.(url);
+          if (this._disposed) return;
+          this._unreachableRetry.navigated();
+          this._delegate?.onPageStarted?.(url);
         },
         onLoaded: (url, errorPage) => {
           if (this._disposed) return;
           this.log(errorPage ? `Error page shown for ${url}` : `Page loaded: ${url}`);
+          this._unreachableRetry.loaded(url, errorPage);
           this._delegate?.onPageFinished?.(url);
         },
         onNavigationFailed: (description, url) => {
           if (this._disposed) return;
           this.log(`Page failed to load: ${url}: ${description}`);
+          this._unreachableRetry.navigationFailed(url, description);
           this._delegate?.onWebResourceError?.({ description, url });
         },
       });
@@ -124,6 +138,7 @@ export class ChromiumWebViewController implements WebViewController {
   async dispose(): Promise<void> {
     if (this._disposed) return;
     this._disposed = true;
+    this._unreachableRetry.dispose();
     this._channels.clear();
     this._delegate = undefined;
     await this.tabs.closeTab(this.tab);

@@ -1,0 +1,78 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { UnreachablePageRetry } from "./unreachable-page-retry.js";
+
+const address = "https://pedidos.example.com.br/loja/";
+
+let loads: string[];
+let log: string[];
+let retry: UnreachablePageRetry;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  loads = [];
+  log = [];
+  retry = new UnreachablePageRetry(
+    (url) => loads.push(url),
+    (line) => log.push(line),
+    1000,
+  );
+});
+
+afterEach(() => {
+  retry.dispose();
+  vi.useRealTimers();
+});
+
+/** A failed main-frame load as the browser reports it: the failure, its error page's commit and load. */
+function failedLoad(url: string, description: string): void {
+  retry.navigationFailed(url, description);
+  retry.navigated();
+  retry.loaded(url, true);
+}
+
+describe("an address that could not be reached", () => {
+  it.each([
+    ["net::ERR_CONNECTION_REFUSED", 1],
+    ["net::ERR_NAME_NOT_RESOLVED", 1],
+    ["net::ERR_INTERNET_DISCONNECTED", 1],
+    ["net::ERR_CONNECTION_TIMED_OUT", 1],
+    ["net::ERR_CERT_DATE_INVALID", 0],
+    ["net::ERR_BLOCKED_BY_CLIENT", 0],
+    ["net::ERR_FILE_NOT_FOUND", 0],
+  ])("after %s is loaded again %i time(s) a second later", (description, times) => {
+    failedLoad(address, description);
+    vi.advanceTimersByTime(999);
+    expect(loads).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(loads).toEqual(Array(times).fill(address));
+  });
+
+  it("keeps trying, saying so once, until a page loads", () => {
+    failedLoad(address, "net::ERR_CONNECTION_REFUSED");
+    vi.advanceTimersByTime(1000);
+    // Chromium's own try brings the error page back without a failed request of its own.
+    retry.navigated();
+    retry.loaded(`${address}#topo`, true);
+    vi.advanceTimersByTime(1000);
+    failedLoad(address, "net::ERR_CONNECTION_REFUSED");
+    vi.advanceTimersByTime(1000);
+    expect(loads).toEqual([address, `${address}#topo`, address]);
+    expect(log).toEqual([
+      `${address} could not be reached (net::ERR_CONNECTION_REFUSED); trying again every 1 s`,
+    ]);
+
+    retry.navigated();
+    retry.loaded(address, false);
+    vi.advanceTimersByTime(5000);
+    expect(loads).toHaveLength(3);
+    failedLoad(address, "net::ERR_CONNECTION_REFUSED");
+    expect(log).toHaveLength(2);
+  });
+
+  it("gives way to any other document the main frame shows meanwhile", () => {
+    failedLoad(address, "net::ERR_CONNECTION_REFUSED");
+    retry.navigated();
+    vi.advanceTimersByTime(5000);
+    expect(loads).toEqual([]);
+  });
+});

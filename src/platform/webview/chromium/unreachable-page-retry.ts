@@ -1,0 +1,78 @@
+/** How long the browser's error page for an unreachable address stays before it is tried again. */
+export const defaultUnreachableRetryMilliseconds = 10_000;
+
+/**
+ * Failures of the way to the site (no network, no name, no answer) rather than of the address
+ * itself. Chromium tries its error page again on its own, but backs off to half an hour: an
+ * unattended totem would show it long after the network came back.
+ */
+const unreachable =
+  /^net::ERR_(CONNECTION_\w+|NAME_\w+|INTERNET_DISCONNECTED|NETWORK_\w+|ADDRESS_UNREACHABLE|TIMED_OUT|EMPTY_RESPONSE|PROXY_\w+|TUNNEL_CONNECTION_FAILED)$/;
+
+/**
+ * Loads an address again, at a steady pace, while the browser's error page for it is shown
+ * because the address could not be reached. Any other document in the main frame ends it.
+ */
+export class UnreachablePageRetry {
+  private _failure: { readonly url: string; readonly description: string } | undefined;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _retrying = false;
+
+  constructor(
+    private readonly load: (url: string) => void,
+    private readonly log: (line: string) => void,
+    private readonly delayMilliseconds = defaultUnreachableRetryMilliseconds,
+  ) {}
+
+  navigationFailed(url: string, description: string): void {
+    this._failure = { url, description };
+  }
+
+  /** A new document committed in the main frame: the browser's error page among them. */
+  navigated(): void {
+    this._cancel();
+  }
+
+  /**
+   * The main frame's document finished loading. The failure stays known while its error page
+   * comes back: Chromium's own tries load the page again without a failed request of their own.
+   */
+  loaded(url: string, errorPage: boolean): void {
+    if (!errorPage) this._failure = undefined;
+    const failure = this._failure;
+    if (
+      failure === undefined ||
+      _withoutFragment(failure.url) !== _withoutFragment(url) ||
+      !unreachable.test(failure.description)
+    ) {
+      this._retrying = false;
+      return;
+    }
+    if (!this._retrying) {
+      this.log(
+        `${url} could not be reached (${failure.description}); trying again every ` +
+          `${this.delayMilliseconds / 1000} s`,
+      );
+    }
+    this._retrying = true;
+    this._cancel();
+    this._timer = setTimeout(() => {
+      this._timer = undefined;
+      this.load(url);
+    }, this.delayMilliseconds);
+  }
+
+  dispose(): void {
+    this._cancel();
+  }
+
+  private _cancel(): void {
+    if (this._timer !== undefined) clearTimeout(this._timer);
+    this._timer = undefined;
+  }
+}
+
+function _withoutFragment(url: string): string {
+  const hash = url.indexOf("#");
+  return hash === -1 ? url : url.slice(0, hash);
+}
