@@ -190,6 +190,10 @@ describe("the Chromium web view", () => {
     expect(browser.log).not.toContain(`Page loaded: ${closed.url("/fechado")}`);
     // It has no origin of its own, which reads as the web's "null", not as the browser's "://".
     expect((await web.runJavaScriptReturningResult("1")).origin).toBe("null");
+    // It is no site's document: what it posts on a channel reaches no one. The binding's event
+    // comes before the script's answer.
+    expect(await web.runJavaScript("window.FlutterOrderPrinter.postMessage('do erro')")).toBe(true);
+    expect(seen.messages.map((m) => m.message)).not.toContain("do erro");
     // In the kiosk's language, as everything on its screen.
     expect(await web.tab.current?.page.textContent("body")).toContain(
       "Não é possível acessar esse site",

@@ -95,6 +95,16 @@ export class ChromiumTab {
     return this._mainUrl;
   }
 
+  /** Whether a context is the main world of the browser's own error page, shown now. */
+  isErrorPageWorld(context: ExecutionContextInfo): boolean {
+    return (
+      this._mainIsErrorPage &&
+      context.isDefault &&
+      context.origin === "null" &&
+      context.frameId === this._mainFrameId
+    );
+  }
+
   addListener(listener: TabListener): void {
     this._listeners.push(listener);
   }

@@ -65,13 +65,18 @@ export class ChromiumWebViewController implements WebViewController {
         },
         onLoaded: (url, errorPage) => {
           if (this._disposed) return;
-          this.log(errorPage ? `Error page shown for ${url}` : `Page loaded: ${url}`);
+          // An outage would otherwise log its error page every few seconds for hours.
+          if (!(errorPage && this._unreachableRetry.retries(url))) {
+            this.log(errorPage ? `Error page shown for ${url}` : `Page loaded: ${url}`);
+          }
           this._unreachableRetry.loaded(url, errorPage);
           this._delegate?.onPageFinished?.(url);
         },
         onNavigationFailed: (description, url) => {
           if (this._disposed) return;
-          this.log(`Page failed to load: ${url}: ${description}`);
+          if (!this._unreachableRetry.repeats(url, description)) {
+            this.log(`Page failed to load: ${url}: ${description}`);
+          }
           this._unreachableRetry.navigationFailed(url, description);
           this._delegate?.onWebResourceError?.({ description, url });
         },
@@ -189,7 +194,8 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   private _deliver(name: string, payload: string, context: ExecutionContextInfo | undefined): void {
-    if (this._disposed || !context?.isDefault) return;
+    // The browser's error page is no site's document, though it gets the channels too.
+    if (this._disposed || !context?.isDefault || this.tab.isErrorPageWorld(context)) return;
     for (const [channel, onMessage] of this._channels) {
       if (channelBindingName(channel) === name) {
         onMessage({ message: payload, origin: context.origin });

@@ -60,11 +60,17 @@ describe("an address that could not be reached", () => {
     expect(log).toEqual([
       `${address} could not be reached (net::ERR_CONNECTION_REFUSED); trying again every 1 s`,
     ]);
+    // So the web view leaves the same failure and its error page out of the log meanwhile.
+    expect(retry.repeats(`${address}#topo`, "net::ERR_CONNECTION_REFUSED")).toBe(true);
+    expect(retry.repeats(address, "net::ERR_NAME_NOT_RESOLVED")).toBe(false);
+    expect(retry.retries(address)).toBe(true);
 
     retry.navigated();
     retry.loaded(address, false);
     vi.advanceTimersByTime(5000);
     expect(loads).toHaveLength(3);
+    expect(retry.repeats(address, "net::ERR_CONNECTION_REFUSED")).toBe(false);
+    expect(retry.retries(address)).toBe(false);
     failedLoad(address, "net::ERR_CONNECTION_REFUSED");
     expect(log).toHaveLength(2);
   });

@@ -24,6 +24,22 @@ export class UnreachablePageRetry {
     private readonly delayMilliseconds = defaultUnreachableRetryMilliseconds,
   ) {}
 
+  /** Whether this failure only repeats the one being tried again, so that the log can skip it. */
+  repeats(url: string, description: string): boolean {
+    const failure = this._failure;
+    return (
+      this._retrying &&
+      failure !== undefined &&
+      failure.description === description &&
+      _withoutFragment(failure.url) === _withoutFragment(url)
+    );
+  }
+
+  /** Whether the error page now shown is the one of the address being tried again. */
+  retries(url: string): boolean {
+    return this._retrying && _withoutFragment(this._failure?.url ?? "") === _withoutFragment(url);
+  }
+
   navigationFailed(url: string, description: string): void {
     this._failure = { url, description };
   }
