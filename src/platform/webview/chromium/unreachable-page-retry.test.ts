@@ -75,6 +75,17 @@ describe("an address that could not be reached", () => {
     expect(log).toHaveLength(2);
   });
 
+  it("tells of another unreachable address on its own, and tries that one", () => {
+    const payment = "https://pagamentos.example/checkout";
+    failedLoad(address, "net::ERR_CONNECTION_REFUSED");
+    failedLoad(payment, "net::ERR_NAME_NOT_RESOLVED");
+    expect(log).toHaveLength(2);
+    expect(log[1]).toContain(`${payment} could not be reached (net::ERR_NAME_NOT_RESOLVED)`);
+    expect([retry.retries(address), retry.retries(payment)]).toEqual([false, true]);
+    vi.advanceTimersByTime(1000);
+    expect(loads).toEqual([payment]);
+  });
+
   it("gives way to any other document the main frame shows meanwhile", () => {
     failedLoad(address, "net::ERR_CONNECTION_REFUSED");
     retry.navigated();

@@ -1,5 +1,5 @@
 /** How long the browser's error page for an unreachable address stays before it is tried again. */
-export const defaultUnreachableRetryMilliseconds = 10_000;
+const defaultUnreachableRetryMilliseconds = 10_000;
 
 /**
  * Failures of the way to the site (no network, no name, no answer) rather than of the address
@@ -16,7 +16,8 @@ const unreachable =
 export class UnreachablePageRetry {
   private _failure: { readonly url: string; readonly description: string } | undefined;
   private _timer: ReturnType<typeof setTimeout> | undefined;
-  private _retrying = false;
+  /** The address being tried again, without its fragment. */
+  private _retried: string | undefined;
 
   constructor(
     private readonly load: (url: string) => void,
@@ -26,18 +27,12 @@ export class UnreachablePageRetry {
 
   /** Whether this failure only repeats the one being tried again, so that the log can skip it. */
   repeats(url: string, description: string): boolean {
-    const failure = this._failure;
-    return (
-      this._retrying &&
-      failure !== undefined &&
-      failure.description === description &&
-      _withoutFragment(failure.url) === _withoutFragment(url)
-    );
+    return this.retries(url) && this._failure?.description === description;
   }
 
   /** Whether the error page now shown is the one of the address being tried again. */
   retries(url: string): boolean {
-    return this._retrying && _withoutFragment(this._failure?.url ?? "") === _withoutFragment(url);
+    return this._retried !== undefined && this._retried === _withoutFragment(url);
   }
 
   navigationFailed(url: string, description: string): void {
@@ -61,16 +56,16 @@ export class UnreachablePageRetry {
       _withoutFragment(failure.url) !== _withoutFragment(url) ||
       !unreachable.test(failure.description)
     ) {
-      this._retrying = false;
+      this._retried = undefined;
       return;
     }
-    if (!this._retrying) {
+    if (!this.retries(url)) {
       this.log(
         `${url} could not be reached (${failure.description}); trying again every ` +
           `${this.delayMilliseconds / 1000} s`,
       );
     }
-    this._retrying = true;
+    this._retried = _withoutFragment(url);
     this._cancel();
     this._timer = setTimeout(() => {
       this._timer = undefined;
