@@ -269,6 +269,22 @@ describe("payload request key", () => {
     );
   });
 
+  it("neither asks again nor warns for an order that printed before", async () => {
+    const lines: string[] = [];
+    installPlatform({ ...platform, log: (line) => lines.push(line) });
+    const kiosk = await openKiosk(platform);
+    await report(kiosk, paidOrder("4521"));
+    // Its receipt shown again past the order key's 12 hours: the report lacks the items, so the
+    // page is asked all the same.
+    await kiosk.screen.advance(13 * hour);
+    await report(kiosk, paidWithoutItems("4521"));
+    expect(payloadRequests(kiosk.web)).toHaveLength(1);
+    await kiosk.screen.advance(3 * 8000);
+    expect(payloadRequests(kiosk.web)).toHaveLength(1);
+    expect(lines.filter((line) => line.includes("no print payload came"))).toEqual([]);
+    expect(bluetoothTickets(platform)).toEqual(["4521"]);
+  });
+
   it("does not ask again once the page has left", async () => {
     const lines: string[] = [];
     installPlatform({ ...platform, log: (line) => lines.push(line) });

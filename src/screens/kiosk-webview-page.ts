@@ -79,6 +79,8 @@ type _PrintOutcome = "printed" | "failed" | "disconnected";
 /** A print payload asked of the page: the timer that releases its hold, once set, and its answer. */
 interface _PayloadRequest {
   readonly orderId: string;
+  /** The asking job's, to tell an order printed meanwhile. */
+  readonly signature: string;
   hold: Timer | undefined;
   answered: boolean;
 }
@@ -266,7 +268,7 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
       request.hold?.cancel();
       // A stop or a change of printer while a paid order waits for its payload: it is not
       // printed unless the site reports it again.
-      if (!request.answered) {
+      if (this._awaitsPayload(request)) {
         this._log(
           `Order ${request.orderId}: its print payload had not come when the kiosk page closed; ` +
             "it prints only if the site reports the order again",
@@ -333,7 +335,12 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
       );
       return;
     }
-    const request: _PayloadRequest = { orderId, hold: undefined, answered: false };
+    const request: _PayloadRequest = {
+      orderId,
+      signature: job.signature,
+      hold: undefined,
+      answered: false,
+    };
     this._pendingPayloadRequests.set(requestKey, request);
     const askedFrom = this._currentUrl;
     // The document shown when it is the site's, for a start address that sent the kiosk on.
@@ -352,7 +359,7 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
     if (!this.mounted) return;
     request.hold = this.context.clock.setTimer(payloadRequestHoldMilliseconds, () => {
       this._pendingPayloadRequests.delete(requestKey);
-      if (request.answered) return;
+      if (!this._awaitsPayload(request)) return;
       // Elsewhere the answer would not show the order finalised; that page reports on its own.
       const again =
         this.mounted && attempt < payloadRequestAttempts && this._currentUrl === askedFrom;
@@ -366,6 +373,11 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
       );
       if (again) void this._requestPrintPayloadFromPage(job, attempt + 1);
     });
+  }
+
+  /** A receipt shown again asks for the payload of an order that printed before. */
+  private _awaitsPayload(request: _PayloadRequest): boolean {
+    return !request.answered && !this._printedSignatures.has(request.signature);
   }
 
   /** The page's answer to a payload request, usable or not, for the order it names. */
