@@ -204,6 +204,14 @@ describe("payments the site says did not go through", () => {
       false,
       { bodyText: "Pagamento aprovado", payload: { status: "expired" } },
     ],
+    // A static receipt that reads "Pagamento aprovado" for every return, paid or not.
+    ...["declined", "Reprovada", "estornado", "refunded"].map(
+      (status): [string, boolean, Members] => [
+        `a "${status}" payload on an approving receipt`,
+        false,
+        { bodyText: "Pagamento aprovado", payload: { order: { status, orderitems: [{}] } } },
+      ],
+    ),
     ["the refusal in the page's text alone", false, { bodyText: refusedPage }],
     ["a refusal without accents", false, { bodyText: "PAGAMENTO NAO APROVADO" }],
     [

@@ -100,6 +100,13 @@ const failedStatuses: ReadonlySet<string> = new Set([
   "denied",
   "negado",
   "negada",
+  "declined",
+  "decline",
+  "reprovado",
+  "reprovada",
+  "refunded",
+  "estornado",
+  "estornada",
 ]);
 
 const approvalPhrases = ["pagamento aprovado", "payment approved"];
@@ -124,6 +131,7 @@ const refusalPhrases = [
   "pagamento recusado",
   "pagamento negado",
   "pagamento rejeitado",
+  "pagamento reprovado",
   "pagamento não aprovado",
   "pagamento nao aprovado",
   "payment declined",
