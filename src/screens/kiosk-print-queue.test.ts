@@ -264,7 +264,7 @@ describe("payload request key", () => {
         : [
             noPayloadLine(row.orderId, "asking again (2 of 3)"),
             noPayloadLine(row.orderId, "asking again (3 of 3)"),
-            noPayloadLine(row.orderId, "the next report of the order asks again"),
+            noPayloadLine(row.orderId, "it prints only if the site reports the order again"),
           ],
     );
   });
@@ -296,7 +296,9 @@ describe("payload request key", () => {
     kiosk.web.finishLoad(siteUrl);
     await kiosk.screen.advance(8000);
     expect(payloadRequests(kiosk.web)).toHaveLength(1);
-    expect(lines).toContain(noPayloadLine("4521", "the next report of the order asks again"));
+    expect(lines).toContain(
+      noPayloadLine("4521", "it prints only if the site reports the order again"),
+    );
   });
 
   it("releases the key 8 seconds after a run that failed", async () => {

@@ -368,7 +368,7 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
           `no answer yet, or the page left); ${
             again
               ? `asking again (${attempt + 1} of ${payloadRequestAttempts})`
-              : "the next report of the order asks again"
+              : "it prints only if the site reports the order again"
           }`,
       );
       if (again) void this._requestPrintPayloadFromPage(job, attempt + 1);
