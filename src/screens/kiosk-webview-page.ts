@@ -24,10 +24,10 @@ import { BluetoothPrinterService } from "../services/bluetooth-printer-service.j
 import { OrderEventParser } from "../services/order-event-parser.js";
 import { cutOrderId, extractOrderId } from "../services/order-identity.js";
 import {
-  type ApprovalRule,
   describeApproval,
   describeFinalisation,
   type OrderParseTrace,
+  paymentRefusals,
 } from "../services/order-parse-trace.js";
 import { normalizeJavascriptResult } from "./javascript-result.js";
 import {
@@ -67,12 +67,6 @@ const payloadRequestHoldMilliseconds = 8000;
 const payloadRequestAttempts = 3;
 /** Enough for the frames of one page; beyond them the log would only grow. */
 const ignoredOriginsLogged = 20;
-/** Refusals that say something of the payment itself, rather than only that nothing approved it. */
-const reportedRefusals: ReadonlySet<ApprovalRule> = new Set([
-  "failedStatus",
-  "refusalPhrase",
-  "pendingStatus",
-]);
 
 type _PrintOutcome = "printed" | "failed" | "disconnected";
 
@@ -224,7 +218,7 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
         `Approved payment (${trace.eventType}) not printed: not finalised by rule ${trace.finalisation.rule}, ` +
           `${describeFinalisation(trace.finalisation)}`,
       );
-    } else if (reportedRefusals.has(trace.approval.rule)) {
+    } else if (paymentRefusals.has(trace.approval.rule)) {
       this._log(
         `Payment (${trace.eventType}) not approved by rule ${trace.approval.rule}: ${describeApproval(trace.approval)}`,
       );
@@ -375,7 +369,10 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
     });
   }
 
-  /** A receipt shown again asks for the payload of an order that printed before. */
+  /**
+   * Whether a request still waits for a payload that matters: none came, and its order has not
+   * printed (a receipt shown again asks for the payload of an order that printed before).
+   */
   private _awaitsPayload(request: _PayloadRequest): boolean {
     return !request.answered && !this._printedSignatures.has(request.signature);
   }

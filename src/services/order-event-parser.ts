@@ -20,12 +20,13 @@ import {
   extractOrderIdFromUrl,
   isNumberedOrderId,
 } from "./order-identity.js";
-import type {
-  ApprovalRule,
-  FinalisationRule,
-  OrderIdSource,
-  OrderParseTrace,
-  RuleHit,
+import {
+  type ApprovalRule,
+  type FinalisationRule,
+  type OrderIdSource,
+  type OrderParseTrace,
+  paymentRefusals,
+  type RuleHit,
 } from "./order-parse-trace.js";
 
 const paidKeys = ["paid", "is_paid", "payment_approved", "approved"];
@@ -463,15 +464,7 @@ function _readAddress(urlText: string): _AddressFacts {
   return { isSuccessUrl, pay };
 }
 
-/** The rules that find the payment not approved; the others find it approved. */
-const refusingRules: ReadonlySet<ApprovalRule> = new Set([
-  "failedStatus",
-  "refusalPhrase",
-  "pendingStatus",
-  "noApprovalSign",
-]);
-
 /** Whether a rule finds the payment approved. */
 function _approves(rule: ApprovalRule): boolean {
-  return !refusingRules.has(rule);
+  return rule !== "noApprovalSign" && !paymentRefusals.has(rule);
 }

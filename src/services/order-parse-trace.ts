@@ -15,6 +15,16 @@ export type ApprovalRule =
   | "printPayloadRequest"
   | "noApprovalSign";
 
+/**
+ * The approval rules that refuse for what the page says of the payment itself; `noApprovalSign`
+ * refuses only because nothing approved it.
+ */
+export const paymentRefusals: ReadonlySet<ApprovalRule> = new Set([
+  "failedStatus",
+  "refusalPhrase",
+  "pendingStatus",
+]);
+
 /** The first test of the finalisation that decided. */
 export type FinalisationRule =
   | "notApproved"
