@@ -1,4 +1,3 @@
-import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { errorText } from "../base/error-text.js";
 import { main } from "../main.js";
@@ -24,6 +23,7 @@ import { launchKioskBrowser } from "./chromium-launch.js";
 
 export { findChromium } from "./chromium-launch.js";
 
+import { prepareDataDirectory } from "./data-directory.js";
 import { type DeviceAdapters, openDeviceAdapters } from "./device-adapters.js";
 import { KioskWindowChannel, kioskChannelName } from "./kiosk-window-channel.js";
 import { startFailureCause } from "./start-failure.js";
@@ -54,7 +54,7 @@ export interface RunningKiosk {
  */
 export async function startKiosk(options: KioskRuntimeOptions): Promise<RunningKiosk> {
   const { log } = options;
-  await mkdir(options.dataDirectory, { recursive: true });
+  await prepareDataDirectory(options.dataDirectory);
   const leftovers = await removeLeftoverTemporaryFiles(options.dataDirectory);
   if (leftovers.length > 0) {
     log(`Removed ${leftovers.length} temporary file(s) left by interrupted settings writes`);
