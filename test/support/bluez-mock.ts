@@ -38,6 +38,8 @@ export interface BluezMock {
   refuseConnections(address: string, count: number): Promise<void>;
   /** The printer stops taking bytes. */
   stopReading(address: string): Promise<void>;
+  /** From now on the printer takes at most `count` bytes every 0.1 s. */
+  readSlowly(address: string, count: number): Promise<void>;
   /** The methods called on the object at `path`, in order. */
   calls(path: string): Promise<string[]>;
   /** Removes every adapter and device. */
@@ -104,6 +106,9 @@ export async function startBluezMock(options: PrivateBusOptions = {}): Promise<B
     },
     async stopReading(address) {
       await call("/", mockInterface, "StopReading", "s", [address]);
+    },
+    async readSlowly(address, count) {
+      await call("/", mockInterface, "ReadSlowly", "su", [address, count]);
     },
     async calls(path) {
       const log = (await call(path, dbusmockInterface, "GetCalls"))[0] as [unknown, string][];

@@ -14,6 +14,7 @@ Controls on "/" (interface org.bluez.Mock), beside the stock ones:
   HangUp(address): the printer goes away: its end closes and Connected turns false.
   RefuseConnections(address, count): the next `count` ConnectProfile calls fail.
   StopReading(address): the printer stops taking bytes (a stalled printer).
+  ReadSlowly(address, count): the printer takes at most `count` bytes every 0.1 s.
   Clear(): removes every adapter and device.
 '''
 
@@ -52,12 +53,29 @@ class Printer:
         self.received = bytearray()
         self.refusals = 0
         self.reading = True
+        self.pace = 0
 
     def attach(self, peer):
         self.detach()
         self.peer = peer
-        if self.reading:
-            self.watch = GLib.io_add_watch(peer.fileno(), GLib.IO_IN | GLib.IO_HUP, self._readable)
+        self._watch()
+
+    def _watch(self):
+        if self.pace:
+            self.watch = GLib.timeout_add(100, self._tick)
+        elif self.reading:
+            self.watch = GLib.io_add_watch(self.peer.fileno(), GLib.IO_IN | GLib.IO_HUP, self._readable)
+
+    def _tick(self):
+        try:
+            data = self.peer.recv(self.pace, socket.MSG_DONTWAIT) if self.peer else b''
+        except BlockingIOError:
+            return True
+        if not data:
+            self.watch = None
+            return False
+        self.received.extend(data)
+        return True
 
     def _readable(self, _fd, _condition):
         data = self.peer.recv(65536) if self.peer else b''
@@ -72,6 +90,12 @@ class Printer:
         if self.watch is not None:
             GLib.source_remove(self.watch)
             self.watch = None
+
+    def read_slowly(self, count):
+        self.stop_reading()
+        self.pace = count
+        if self.peer is not None:
+            self._watch()
 
     def detach(self):
         if self.watch is not None:
@@ -128,6 +152,9 @@ def ConnectProfile(device, uuid, done=None, failed=None):
         failed(dbus.exceptions.DBusException('No profile for ' + uuid, name='org.bluez.Error.NotAvailable'))
         return
     ours, theirs = socket.socketpair()
+    # An RFCOMM socket holds a few kilobytes, not the hundreds a local pair does: a printer's pace
+    # shows at the sender's end.
+    theirs.setsockopt(socket.SOL_SOCKET, socket.SO_SNDBUF, 16384)
     printer.attach(ours)
 
     def handed_over():
@@ -195,6 +222,11 @@ def RefuseConnections(_mock, address, count):
 @dbus.service.method(CONTROL_IFACE, in_signature='s', out_signature='')
 def StopReading(_mock, address):
     printers[address].stop_reading()
+
+
+@dbus.service.method(CONTROL_IFACE, in_signature='su', out_signature='')
+def ReadSlowly(_mock, address, count):
+    printers[address].read_slowly(int(count))
 
 
 @dbus.service.method(CONTROL_IFACE, in_signature='', out_signature='')

@@ -26,7 +26,7 @@ export interface BluezAdapterTimeouts {
   readonly callMs: number;
   /** ConnectProfile together with the socket it brings. */
   readonly connectMs: number;
-  /** One ticket written to the socket. */
+  /** How long the printer may take no byte of a ticket; the ticket as a whole gets more. */
   readonly writeMs: number;
 }
 

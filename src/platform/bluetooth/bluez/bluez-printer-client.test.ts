@@ -36,8 +36,8 @@ function client(options: Omit<TestClientOptions, "log"> = {}): BluezPrinterClien
 }
 
 /** A long ticket with every byte value in it. */
-function ticket(): Uint8Array {
-  return Uint8Array.from({ length: 64 * 1024 }, (_, index) => (index * 7 + (index >> 8)) % 256);
+function ticket(length = 64 * 1024): Uint8Array {
+  return Uint8Array.from({ length }, (_, index) => (index * 7 + (index >> 8)) % 256);
 }
 
 async function printerWithAdapter(...printers: { address: string; name: string }[]) {
@@ -187,7 +187,24 @@ describe("the printer connection", () => {
     expect(await bluetooth.writeBytes(new Uint8Array(8_000_000))).toBe(false);
 
     expect(await bluetooth.isConnected()).toBe(false);
-    expect(logs).toEqual([expect.stringContaining("took no ticket: no answer in 200 ms")]);
+    expect(logs).toEqual([
+      expect.stringContaining("took no ticket: the printer took no byte for 200 ms"),
+    ]);
+  });
+
+  it("gives a slow printer that keeps taking bytes the time its ticket needs", async () => {
+    await printerWithAdapter(kitchen);
+    // About 2 s for the ticket, with room for a piece at least every 0.1 s.
+    const long = ticket(320 * 1024);
+    await mock.readSlowly(kitchen.address, 16 * 1024);
+    const bluetooth = client({ timeouts: { writeMs: 800 } });
+    await bluetooth.connect(kitchen.address);
+
+    expect(await bluetooth.writeBytes(long)).toBe(true);
+
+    await until(() => mock.received(kitchen.address), long);
+    expect(await bluetooth.isConnected()).toBe(true);
+    expect(logs).toEqual([]);
   });
 
   it("without usocket says once why it cannot connect, and still lists the printers", async () => {

@@ -1,8 +1,8 @@
 import { closeSync } from "node:fs";
 import { errorText } from "../../../base/error-text.js";
 import type { EventLog } from "../../event-log.js";
-import type { PrinterLink } from "./printer-link.js";
-import { failureWithin } from "./time-limit.js";
+import { writeAtPrinterPace } from "./paced-write.js";
+import { type PrinterLink, writeMsPerByte } from "./printer-link.js";
 import type { AdoptedSocket, UsocketModule } from "./usocket.js";
 import { keepWhileClosing } from "./usocket.js";
 
@@ -71,8 +71,10 @@ export class BluezSocketLink implements PrinterLink {
 
   async write(bytes: Uint8Array): Promise<boolean> {
     if (!this.open) return false;
-    const failure = await failureWithin(this.options.writeTimeoutMs, (done) =>
-      this.socket.write(Buffer.from(bytes), done),
+    const failure = await writeAtPrinterPace(
+      (piece, done) => this.socket.write(Buffer.from(piece), done),
+      bytes,
+      { stallMs: this.options.writeTimeoutMs, msPerByte: writeMsPerByte },
     );
     if (failure === undefined) return this.open;
     if (this.open) {

@@ -9,5 +9,12 @@ export interface PrinterLink {
   close(): Promise<void>;
 }
 
-/** How long one ticket may take to be handed to the connection. */
+/** How long a printer may take no byte of a ticket before it counts as stuck. */
 export const defaultWriteTimeoutMs = 10_000;
+
+/**
+ * What a ticket may take beyond that for each of its bytes: the pace of the print's own time
+ * limit, which is half a minute longer, so that the connection gives up first and is dropped
+ * before the rest of a ticket that counted as failed could come out.
+ */
+export const writeMsPerByte = 2;

@@ -2,7 +2,8 @@ import { join } from "node:path";
 import { SerialPort } from "serialport";
 import { errorText } from "../../../base/error-text.js";
 import type { EventLog } from "../../event-log.js";
-import type { PrinterLink } from "./printer-link.js";
+import { writeAtPrinterPace } from "./paced-write.js";
+import { type PrinterLink, writeMsPerByte } from "./printer-link.js";
 import { failureWithin } from "./time-limit.js";
 
 const rfcommPrefix = "RFCOMM:";
@@ -77,8 +78,10 @@ class RfcommPortLink implements PrinterLink {
 
   async write(bytes: Uint8Array): Promise<boolean> {
     if (!this.port.isOpen) return false;
-    const failure = await failureWithin(this.options.writeTimeoutMs, (done) =>
-      this.port.write(Buffer.from(bytes), done),
+    const failure = await writeAtPrinterPace(
+      (piece, done) => this.port.write(Buffer.from(piece), done),
+      bytes,
+      { stallMs: this.options.writeTimeoutMs, msPerByte: writeMsPerByte },
     );
     if (failure === undefined) return true;
     // Part of a ticket may have gone out: the port is opened afresh for the next one.

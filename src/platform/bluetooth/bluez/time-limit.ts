@@ -2,14 +2,15 @@ import { errorText } from "../../../base/error-text.js";
 
 /**
  * Starts a callback-style operation and waits for it at most `milliseconds`: undefined when it
- * succeeded, else why not (its error, or that it took longer).
+ * succeeded, else why not (its error, or `late` when it took longer).
  */
 export function failureWithin(
   milliseconds: number,
   start: (done: (error?: Error | null) => void) => void,
+  late = `no answer in ${milliseconds} ms`,
 ): Promise<string | undefined> {
   return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(`no answer in ${milliseconds} ms`), milliseconds);
+    const timer = setTimeout(() => resolve(late), milliseconds);
     const finish = (failure: string | undefined) => {
       clearTimeout(timer);
       resolve(failure);
