@@ -176,6 +176,8 @@ def ConnectProfile(device, uuid, done=None, failed=None):
 @dbus.service.method(DEVICE_IFACE, in_signature='s', out_signature='')
 def DisconnectProfile(device, uuid):
     _log_call(device, 'DisconnectProfile', [uuid])
+    if not device.props[DEVICE_IFACE]['Connected']:
+        raise dbus.exceptions.DBusException('Not Connected', name='org.bluez.Error.NotConnected')
     printers[str(device.props[DEVICE_IFACE]['Address'])].detach()
     _set_connected(device, False)
 

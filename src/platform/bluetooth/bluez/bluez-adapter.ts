@@ -21,6 +21,12 @@ import {
 } from "./serial-port-profile.js";
 import type { UsocketModule } from "./usocket.js";
 
+/** BlueZ's answers when no connection is left to drop: the printer hung up first, or is gone. */
+const nothingToDisconnect = new Set([
+  "org.bluez.Error.NotConnected",
+  "org.freedesktop.DBus.Error.UnknownObject",
+]);
+
 export interface BluezAdapterTimeouts {
   /** Each query of bluetoothd. */
   readonly callMs: number;
@@ -268,6 +274,7 @@ export class BluezAdapter implements PrinterAdapter {
     try {
       await this._call(devicePath, deviceInterface, "DisconnectProfile", "s", [serialPortUuid]);
     } catch (error) {
+      if (nothingToDisconnect.has((error as BusCallError).errorName)) return;
       this._logFailure("disconnecting the printer", error);
     }
   }

@@ -138,6 +138,8 @@ describe("the printer connection", () => {
     expect(await bluetooth.connect(kitchen.address)).toBe(true);
     expect(await bluetooth.writeBytes(Uint8Array.of(2, 3))).toBe(true);
     await until(() => mock.received(kitchen.address), Uint8Array.of(2, 3));
+    // BlueZ had nothing left to disconnect: no failure to report.
+    expect(logs).toEqual([expect.stringContaining("closed by the printer")]);
   });
 
   it("moves the one connection: connecting elsewhere closes the old one first", async () => {
