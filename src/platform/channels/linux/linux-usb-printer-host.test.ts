@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { chmod, mkdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   bulkOut,
   FakeDeviceTree,
@@ -10,6 +10,7 @@ import {
   unclaimedPrinter,
 } from "../../../../demo/virtual-printer/fake-device-tree.js";
 import { openPtyPair, type PtyPair } from "../../../../test/support/pty-pair.js";
+import { openStalledPty, type StalledPty } from "../../../../test/support/stalled-pty.js";
 import { LinuxUsbPrinterHost, type LinuxUsbPrinterHostOptions } from "./linux-usb-printer-host.js";
 import type { RawUsbTarget, RawUsbTransport } from "./raw-usb-transport.js";
 import { failed, type WriteOutcome } from "./write-outcome.js";
@@ -658,18 +659,34 @@ describe("printSerial on a pseudo-terminal pair", () => {
     });
   });
 
-  it("reports a port that another program holds", async () => {
+  async function heldPort() {
     const { SerialPort } = await import("serialport");
     const holder = new SerialPort({ path: pair.writerPath, baudRate: 9600, autoOpen: false });
     await new Promise<void>((resolve, reject) => holder.open((e) => (e ? reject(e) : resolve())));
+    return () => new Promise<void>((resolve) => holder.close(() => resolve()));
+  }
+
+  it("reports a port that another program holds for the whole time limit", async () => {
+    const release = await heldPort();
     try {
-      expect(await hostOn().printSerial({ path: pair.writerPath, bytes: ticket })).toEqual({
+      const host = hostOn({ printTimeLimitMs: 600 });
+      expect(await host.printSerial({ path: pair.writerPath, bytes: ticket })).toEqual({
         ok: false,
         message: `A porta serial ${pair.writerPath} está ocupada por outro programa. Feche-o e tente de novo.`,
       });
     } finally {
-      await new Promise<void>((resolve) => holder.close(() => resolve()));
+      await release();
     }
+  });
+
+  it("prints once another program lets go of the port within the time limit", async () => {
+    const release = await heldPort();
+    const printing = hostOn().printSerial({ path: pair.writerPath, bytes: ticket });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await release();
+
+    expect((await printing).ok).toBe(true);
+    expect(await pair.read(ticket.length)).toEqual(Buffer.from(ticket));
   });
 
   it("gives up on a port that stops taking data", async () => {
@@ -692,5 +709,33 @@ describe("printSerial on a pseudo-terminal pair", () => {
       ok: false,
       message: `Sem permissão para escrever em ${unwritableNode}. Adicione o usuário quiosque ao grupo dialout (sudo usermod -aG dialout quiosque) e reinicie o dravolin.`,
     });
+  });
+});
+
+describe("printSerial to a printer that has stopped taking data", () => {
+  let printer: StalledPty;
+
+  beforeEach(async () => {
+    printer = await openStalledPty();
+  });
+
+  afterEach(() => {
+    printer.close();
+  });
+
+  it("prints the next document whole once the port of a timed-out one is closed", async () => {
+    const host = hostOn({ printTimeLimitMs: 1_000 });
+    // More than the terminal holds, so that the writer has to wait.
+    const failedTicket = new Uint8Array(64 * 1024).fill(0x41);
+    const nextTicket = Buffer.from("PEDIDO SEGUINTE\n\x1dV\x00");
+
+    expect((await host.printSerial({ path: printer.path, bytes: failedTicket })).ok).toBe(false);
+    printer.startReading();
+    // Its own port, still closing, holds the lock for a moment: that is not another program.
+    expect((await host.printSerial({ path: printer.path, bytes: nextTicket })).ok).toBe(true);
+
+    await vi.waitFor(() =>
+      expect(printer.received.subarray(-nextTicket.length)).toEqual(nextTicket),
+    );
   });
 });

@@ -6,6 +6,9 @@ type SerialPortInstance = import("serialport").SerialPort;
 
 class _SerialTimeout extends Error {}
 
+/** How often a port that another program holds is tried again. */
+const busyRetryMs = 200;
+
 /**
  * Writes whole documents to serial ports (8N1, no flow control): open, write, wait until the
  * port has sent it, close. A port is closed `lingerMs` after its print rather than at once,
@@ -45,8 +48,9 @@ export class SerialPortWriter {
     timeLimitMs: number,
   ): Promise<WriteOutcome> {
     let port = open;
+    const deadline = performance.now() + timeLimitMs;
     const sending = (async () => {
-      port ??= await _openPort(path, baudRate);
+      port ??= await _openPortWhenFree(path, baudRate, deadline);
       await _step((done) => port?.write(Buffer.from(bytes), done));
       await _step((done) => port?.drain(done));
       return port;
@@ -58,9 +62,11 @@ export class SerialPortWriter {
       );
       return { ok: true, written: bytes.length };
     } catch (error) {
-      // A port that failed, or that is still opening or sending when the time ran out, closes.
-      void sending.then(_close, () => undefined);
-      if (port) void _close(port);
+      // A port that failed, or that is still opening or sending when the time ran out, closes,
+      // and what it still holds of the document is thrown away: the print counts as failed, so
+      // none of it may come out later, ahead of the next document and without a cut.
+      void sending.then(_discardAndClose, () => undefined);
+      if (port) void _discardAndClose(port);
       return error instanceof _SerialTimeout ? failed("timedOut") : _outcomeOfSerialError(error);
     }
   }
@@ -84,6 +90,28 @@ export class SerialPortWriter {
   }
 }
 
+/**
+ * Opens the port, waiting while another program holds it (a second kiosk after its print, a
+ * modem manager probing a new port) until `deadline`: a paid order would otherwise fail at once.
+ */
+async function _openPortWhenFree(
+  path: string,
+  baudRate: number,
+  deadline: number,
+): Promise<SerialPortInstance> {
+  for (;;) {
+    try {
+      return await _openPort(path, baudRate);
+    } catch (error) {
+      const busy = _outcomeOfSerialError(error);
+      if (busy.ok || busy.failure !== "busy" || performance.now() + busyRetryMs >= deadline) {
+        throw error;
+      }
+      await new Promise((resolve) => setTimeout(resolve, busyRetryMs));
+    }
+  }
+}
+
 async function _openPort(path: string, baudRate: number): Promise<SerialPortInstance> {
   const { SerialPort } = await import("serialport");
   const port = new SerialPort({ path, baudRate, autoOpen: false });
@@ -95,6 +123,11 @@ async function _openPort(path: string, baudRate: number): Promise<SerialPortInst
 
 function _step(start: (done: (error?: Error | null) => void) => void): Promise<void> {
   return new Promise((resolve, reject) => start((error) => (error ? reject(error) : resolve())));
+}
+
+async function _discardAndClose(port: SerialPortInstance): Promise<void> {
+  if (port.isOpen) await new Promise<void>((resolve) => port.flush(() => resolve()));
+  await _close(port);
 }
 
 function _close(port: SerialPortInstance): Promise<void> {
