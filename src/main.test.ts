@@ -77,10 +77,13 @@ function shown(): Shown {
   return "loading";
 }
 
+let logged: string[];
+
 async function startApp(stored?: string, failOnError = true): Promise<void> {
   if (stored !== undefined) await platform.preferences.setString("configured_printer", stored);
   screen = new RecordingScreen(platform.clock, { failOnError });
-  await main({ ...platform, preferences: prefs }, screen);
+  logged = [];
+  await main({ ...platform, preferences: prefs, log: (line) => logged.push(line) }, screen);
   await screen.settle();
 }
 
@@ -156,6 +159,23 @@ describe("AppBootstrapPage screen choice", () => {
   ])("a stored printer with %s shows the %s screen", async (_name, expected, stored) => {
     await startApp(stored);
     expect(shown()).toBe(expected);
+  });
+
+  it.each([
+    [
+      "no printer stored",
+      undefined,
+      /^No printer is chosen yet: the printer setup screen is shown$/,
+    ],
+    [
+      "settings that cannot be read",
+      "{name: NONE",
+      /^The stored printer could not be read: .+; the screen offers to try again$/,
+    ],
+    ["a printer stored", noPrinterStored, undefined],
+  ])("says in the log why the site does not show, with %s", async (_name, stored, line) => {
+    await startApp(stored);
+    expect(logged).toEqual(line ? [expect.stringMatching(line)] : []);
   });
 
   it("puts the kiosk page in a layer with both callbacks", async () => {

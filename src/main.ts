@@ -1,5 +1,6 @@
+import { errorText } from "./base/error-text.js";
 import type { StoredPrinter } from "./models/stored-printer.js";
-import { type AppPlatform, installPlatform } from "./platform/app-platform.js";
+import { type AppPlatform, currentPlatform, installPlatform } from "./platform/app-platform.js";
 import {
   type AppConfig,
   button,
@@ -74,7 +75,10 @@ export class _AppBootstrapPageState extends PageState<AppBootstrapPage> {
     let printer: StoredPrinter | undefined;
     try {
       printer = await this._settingsService.getConfiguredPrinter();
-    } catch {
+    } catch (error) {
+      _log(
+        `The stored printer could not be read: ${errorText(error)}; the screen offers to try again`,
+      );
       if (!this.mounted) return;
       this.setState(() => {
         this._errorMessage = startupFailureMessage;
@@ -82,6 +86,8 @@ export class _AppBootstrapPageState extends PageState<AppBootstrapPage> {
       });
       return;
     }
+    // Headless, or on a screen nobody watches, this is the one sign of why the site does not load.
+    if (!printer) _log("No printer is chosen yet: the printer setup screen is shown");
     if (!this.mounted) return;
     this.setState(() => {
       this._printer = printer;
@@ -157,4 +163,8 @@ export class _AppBootstrapPageState extends PageState<AppBootstrapPage> {
       ),
     });
   }
+}
+
+function _log(line: string): void {
+  currentPlatform().log?.(line);
 }

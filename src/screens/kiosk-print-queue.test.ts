@@ -443,6 +443,8 @@ describe("printing", () => {
   });
 
   it("shows the printed message and keeps the order printed when saving its signature fails", async () => {
+    const lines: string[] = [];
+    installPlatform({ ...platform, log: (line) => lines.push(line) });
     const kiosk = await openKiosk(platform);
     platform.preferences.failNextWrite();
     await report(kiosk, paidOrder("4521"), paidOrder("4522"));
@@ -453,5 +455,11 @@ describe("printing", () => {
       "Pedido 4522 aprovado e impresso.",
     ]);
     expect(platform.preferences.values.get("last_printed_signature")).toBe("order-4522");
+    // Only this page keeps it printed: a restart would print it again, so the log says so.
+    expect(lines.filter((line) => line.includes("could not be stored"))).toEqual([
+      expect.stringMatching(
+        /^Order 4521: printed, but it could not be stored as printed \(.+\); a restart may print it again$/,
+      ),
+    ]);
   });
 });

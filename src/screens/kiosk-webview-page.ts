@@ -443,8 +443,12 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
       this._printedSignatures.add(job.signature);
       try {
         await this._settingsService.saveLastPrintedSignature(job.signature);
-      } catch {
+      } catch (error) {
         // The signature in memory still keeps this page from printing the order twice.
+        this._log(
+          `${_jobName(job)}: printed, but it could not be stored as printed ` +
+            `(${errorText(error)}); a restart may print it again`,
+        );
       }
       this._showInfo(_printedMessage(job));
       return;
