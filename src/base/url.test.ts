@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { urlOrigin } from "./url.js";
+import { urlOrigin, withPasswordsHidden } from "./url.js";
 
 describe("urlOrigin", () => {
   it.each([
@@ -10,5 +10,26 @@ describe("urlOrigin", () => {
     ["pedidos.dravolin.com.br/public/", undefined],
   ])("%s", (startUrl, origin) => {
     expect(urlOrigin(startUrl)).toBe(origin);
+  });
+});
+
+describe("withPasswordsHidden", () => {
+  it.each([
+    [
+      "starting: http://admin:S3cret@127.0.0.1:18080/public/, data in /srv",
+      "starting: http://admin:***@127.0.0.1:18080/public/, data in /srv",
+    ],
+    [
+      "Page loaded: https://:token@pedidos.example/a?b=c:d@e",
+      "Page loaded: https://:***@pedidos.example/a?b=c:d@e",
+    ],
+    ["two: http://a:b@x/ and ws://c:d@y/", "two: http://a:***@x/ and ws://c:***@y/"],
+    // A user without a password, a port, and an "@" after the path keep what they say.
+    [
+      "http://admin@x/ http://x:8080/a@b mailto:a@b",
+      "http://admin@x/ http://x:8080/a@b mailto:a@b",
+    ],
+  ])("%s", (text, shown) => {
+    expect(withPasswordsHidden(text)).toBe(shown);
   });
 });

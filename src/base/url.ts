@@ -21,3 +21,11 @@ export function urlOrigin(text: string): string | undefined {
   const origin = parseUrl(text)?.origin;
   return origin === "null" ? undefined : origin;
 }
+
+// A password written in an address ("https://user:secret@host/"), up to the "@" of its host part.
+const passwordInAddress = /(\b[a-z][a-z0-9+.-]*:\/\/[^\s/?#@:]*):[^\s/?#@]*@/gi;
+
+/** The text with the password of every address in it hidden, so that a log never shows one. */
+export function withPasswordsHidden(text: string): string {
+  return text.replace(passwordInAddress, "$1:***@");
+}

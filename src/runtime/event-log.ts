@@ -1,3 +1,4 @@
+import { withPasswordsHidden } from "../base/url.js";
 import type { EventLog } from "../platform/event-log.js";
 
 function twoDigits(value: number): string {
@@ -11,10 +12,14 @@ export function localTimeStamp(moment: Date): string {
   return `${date} ${time}`;
 }
 
-/** One line per event, each with the local time; a line break inside an event stays on its line. */
+/**
+ * One line per event, each with the local time; a line break inside an event stays on its line,
+ * and a password in an address (a start address with a login, say) is never written.
+ */
 export function createEventLog(
   write: (text: string) => void = (text) => process.stdout.write(text),
   now: () => Date = () => new Date(),
 ): EventLog {
-  return (line) => write(`${localTimeStamp(now())} ${line.replace(/\r?\n/g, " | ")}\n`);
+  return (line) =>
+    write(`${localTimeStamp(now())} ${withPasswordsHidden(line).replace(/\r?\n/g, " | ")}\n`);
 }
