@@ -10,7 +10,7 @@ import {
   killBrowser,
   startKioskBrowser,
 } from "../support/kiosk-browser.js";
-import { TestSite } from "../support/test-site.js";
+import { sendText, TestSite } from "../support/test-site.js";
 
 let site: TestSite;
 /** Another site: "localhost" and 127.0.0.1 are different sites to the browser. */
@@ -296,6 +296,26 @@ describe("the Chromium web view", () => {
     } finally {
       await back.close();
     }
+  });
+
+  it("loads a page again while its server answers that the site is not up", async () => {
+    let answers = 0;
+    site.route("/loja/subindo", (_request, response) => {
+      answers += 1;
+      if (answers <= 2) sendText(response, 503, "<h1>Service Unavailable</h1>", "text/html");
+      else sendText(response, 200, "<title>Loja</title><p>No ar</p>", "text/html");
+    });
+    const address = site.url("/loja/subindo");
+    web = await openWebView({ unreachableRetryMilliseconds: 300 });
+    await web.loadRequest(address);
+
+    await eventually(() => browser.log.includes(`Page loaded: ${address}`), 10_000, "the site");
+    expect(answers).toBe(3);
+    expect(browser.log.filter((line) => line.includes(address))).toEqual([
+      `Page loaded: ${address} (HTTP 503)`,
+      `${address} could not be reached (HTTP 503); trying again every 0.3 s`,
+      `Page loaded: ${address}`,
+    ]);
   });
 
   it("comes back after a renderer crash in a new tab, on the last address", async () => {

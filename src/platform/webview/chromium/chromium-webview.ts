@@ -11,7 +11,7 @@ import type {
   WebViewFactory,
 } from "../webview-controller.js";
 import { channelBindingName, channelScript } from "./channel-script.js";
-import { UnreachablePageRetry } from "./unreachable-page-retry.js";
+import { UnreachablePageRetry, withoutFragment } from "./unreachable-page-retry.js";
 
 type ChannelHandler = (message: JavaScriptMessage) => void;
 
@@ -40,6 +40,8 @@ export class ChromiumWebViewController implements WebViewController {
   /** Channel and mode changes under way; a load waits for them, so its document has them. */
   private _settingUp: Promise<unknown> = Promise.resolve();
   private readonly _unreachableRetry: UnreachablePageRetry;
+  /** The server's last answer to a navigation of the main frame. */
+  private _answer: { readonly url: string; readonly status: number } | undefined;
 
   constructor(
     private readonly tabs: ChromiumTabs,
@@ -63,13 +65,18 @@ export class ChromiumWebViewController implements WebViewController {
           this._unreachableRetry.navigated();
           this._delegate?.onPageStarted?.(url);
         },
+        onMainFrameAnswered: (url, status) => {
+          this._answer = { url, status };
+        },
         onLoaded: (url, errorPage) => {
           if (this._disposed) return;
+          const status = errorPage ? undefined : this._statusOf(url);
           // An outage would otherwise log its error page every few seconds for hours.
-          if (!(errorPage && this._unreachableRetry.retries(url))) {
-            this.log(errorPage ? `Error page shown for ${url}` : `Page loaded: ${url}`);
+          if (!((errorPage || status !== undefined) && this._unreachableRetry.retries(url))) {
+            const answered = status === undefined ? "" : ` (HTTP ${status})`;
+            this.log(errorPage ? `Error page shown for ${url}` : `Page loaded: ${url}${answered}`);
           }
-          this._unreachableRetry.loaded(url, errorPage);
+          this._unreachableRetry.loaded(url, errorPage, status);
           this._delegate?.onPageFinished?.(url);
         },
         onNavigationFailed: (description, url) => {
@@ -183,6 +190,13 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   /** A page that replaces a lost one shows the address the page before was asked for. */
+  /** The error status (400 and up) the server gave the document at `url`, if it gave one. */
+  private _statusOf(url: string): number | undefined {
+    const answer = this._answer;
+    if (!answer || answer.status < 400) return undefined;
+    return withoutFragment(answer.url) === withoutFragment(url) ? answer.status : undefined;
+  }
+
   private _pageReady(): void {
     this._pagesSetUp += 1;
     const url = this._lastRequestedUrl;

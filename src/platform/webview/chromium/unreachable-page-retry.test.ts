@@ -93,3 +93,37 @@ describe("an address that could not be reached", () => {
     expect(loads).toEqual([]);
   });
 });
+
+describe("a site whose server answers that it is not up", () => {
+  /** A page the server served with `status`: its commit and its load. */
+  function servedPage(url: string, status?: number): void {
+    retry.navigated();
+    retry.loaded(url, false, status);
+  }
+
+  it.each([
+    [502, 1],
+    [503, 1],
+    [504, 1],
+    [500, 0],
+    [404, 0],
+    [undefined, 0],
+  ])("after HTTP %s is loaded again %i time(s) a second later", (status, times) => {
+    servedPage(address, status);
+    vi.advanceTimersByTime(1000);
+    expect(loads).toEqual(Array(times).fill(address));
+  });
+
+  it("keeps trying, saying so once, until the site serves its page", () => {
+    servedPage(address, 502);
+    vi.advanceTimersByTime(1000);
+    servedPage(address, 503);
+    vi.advanceTimersByTime(1000);
+    expect(retry.retries(address)).toBe(true);
+    servedPage(address);
+    vi.advanceTimersByTime(5000);
+    expect(loads).toEqual([address, address]);
+    expect(log).toEqual([`${address} could not be reached (HTTP 502); trying again every 1 s`]);
+    expect(retry.retries(address)).toBe(false);
+  });
+});

@@ -10,8 +10,15 @@ const unreachable =
   /^net::ERR_(CONNECTION_\w+|NAME_\w+|INTERNET_DISCONNECTED|NETWORK_\w+|ADDRESS_UNREACHABLE|TIMED_OUT|EMPTY_RESPONSE|PROXY_\w+|TUNNEL_CONNECTION_FAILED)$/;
 
 /**
+ * What a server or its proxy answers while the site behind it is not up (at boot, during a
+ * deploy): a page of its own, which would otherwise stay on the totem.
+ */
+const siteNotUp = new Set([502, 503, 504]);
+
+/**
  * Loads an address again, at a steady pace, while the browser's error page for it is shown
- * because the address could not be reached. Any other document in the main frame ends it.
+ * because the address could not be reached, or while the server answers that the site is not
+ * up. Any other document in the main frame ends it.
  */
 export class UnreachablePageRetry {
   private _failure: { readonly url: string; readonly description: string } | undefined;
@@ -32,7 +39,7 @@ export class UnreachablePageRetry {
 
   /** Whether the error page now shown is the one of the address being tried again. */
   retries(url: string): boolean {
-    return this._retried !== undefined && this._retried === _withoutFragment(url);
+    return this._retried !== undefined && this._retried === withoutFragment(url);
   }
 
   navigationFailed(url: string, description: string): void {
@@ -45,16 +52,23 @@ export class UnreachablePageRetry {
   }
 
   /**
-   * The main frame's document finished loading. The failure stays known while its error page
-   * comes back: Chromium's own tries load the page again without a failed request of their own.
+   * The main frame's document finished loading; `status` is the error status the server gave a
+   * page it served. The failure stays known while its error page comes back: Chromium's own
+   * tries load the page again without a failed request of their own.
    */
-  loaded(url: string, errorPage: boolean): void {
-    if (!errorPage) this._failure = undefined;
+  loaded(url: string, errorPage: boolean, status?: number): void {
+    if (!errorPage) {
+      this._failure =
+        status !== undefined && siteNotUp.has(status)
+          ? { url, description: `HTTP ${status}` }
+          : undefined;
+    }
     const failure = this._failure;
+    // A served page here is one whose status said the site is not up.
     if (
       failure === undefined ||
-      _withoutFragment(failure.url) !== _withoutFragment(url) ||
-      !unreachable.test(failure.description)
+      withoutFragment(failure.url) !== withoutFragment(url) ||
+      (errorPage && !unreachable.test(failure.description))
     ) {
       this._retried = undefined;
       return;
@@ -65,7 +79,7 @@ export class UnreachablePageRetry {
           `${this.delayMilliseconds / 1000} s`,
       );
     }
-    this._retried = _withoutFragment(url);
+    this._retried = withoutFragment(url);
     this._cancel();
     this._timer = setTimeout(() => {
       this._timer = undefined;
@@ -83,7 +97,7 @@ export class UnreachablePageRetry {
   }
 }
 
-function _withoutFragment(url: string): string {
+export function withoutFragment(url: string): string {
   const hash = url.indexOf("#");
   return hash === -1 ? url : url.slice(0, hash);
 }
