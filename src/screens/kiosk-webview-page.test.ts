@@ -294,6 +294,20 @@ describe("only the ordering site may print", () => {
     expect(fromFrames.length).toBeLessThan(50);
   });
 
+  it("tells when the page shown is itself on the foreign site, as after a redirect", async () => {
+    const lines: string[] = [];
+    installPlatform({ ...platform, log: (line) => lines.push(line) });
+    const { screen, web } = await openKiosk(platform);
+    web.finishLoad(foreignUrl);
+    web.postMessage(orderChannel, paidOrder("4521"), foreignOrigin);
+    await screen.settle();
+    expect(lines.filter((line) => line.startsWith("Ignored a page message"))).toEqual([
+      expect.stringContaining(
+        `the page shown is on that site: if the start address leads there, pass --start-url an address on ${foreignOrigin}`,
+      ),
+    ]);
+  });
+
   it("names a document without an origin as such", async () => {
     const lines: string[] = [];
     installPlatform({ ...platform, log: (line) => lines.push(line) });

@@ -190,8 +190,14 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
     this._ignoredOrigins.add(origin);
     // The browser's error page and data: frames have no origin of their own.
     const sender = origin === "null" ? "a document without an origin" : origin;
+    // The page shown is itself on that site: the start address sent the browser there, or a
+    // link did. Only the first case is the integrator's to mend.
+    const shownThere = origin !== "null" && urlOrigin(this._currentUrl) === origin;
+    const hint = shownThere
+      ? `; the page shown is on that site: if the start address leads there, pass --start-url an address on ${origin}`
+      : "";
     this._log(
-      `Ignored a page message from ${sender}: only the ordering site reports orders ` +
+      `Ignored a page message from ${sender}: only the ordering site reports orders${hint} ` +
         "(further ones from there are not logged until the next page load)",
     );
   }
