@@ -85,6 +85,9 @@ export interface KioskBrowserOptions {
  * full screen without browser chrome when headed, media that plays without a gesture, and no
  * signal handling of its own: the runtime decides when the browser goes.
  */
+/** Long enough for a slow totem's first start, which builds the browser profile. */
+export const launchTimeoutMs = 60_000;
+
 export async function launchKioskBrowser(options: KioskBrowserOptions): Promise<BrowserContext> {
   const root = runsAsRoot();
   await writeKioskPreferences(options.profileDirectory);
@@ -98,6 +101,8 @@ export async function launchKioskBrowser(options: KioskBrowserOptions): Promise<
     env: { ...process.env, LANGUAGE: "pt_BR:pt" },
     // A site's download would land in a folder of the totem's, with the browser's bar for it.
     acceptDownloads: false,
+    // A program that is not a browser, given as one, would otherwise hold the start 3 minutes.
+    timeout: launchTimeoutMs,
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,

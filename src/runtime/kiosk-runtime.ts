@@ -62,7 +62,11 @@ export async function startKiosk(options: KioskRuntimeOptions): Promise<RunningK
 
   const profileDirectory = join(options.dataDirectory, "chromium-profile");
   const describeFailure = (error: unknown) =>
-    startFailureCause(error, { env: options.env, profileDirectory });
+    startFailureCause(error, {
+      env: options.env,
+      profileDirectory,
+      chromiumPath: options.chromiumPath,
+    });
   const supervisor = new BrowserSupervisor({
     launch: () =>
       launchKioskBrowser({

@@ -1,7 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { startFailureCause } from "./start-failure.js";
 
-const context = { env: { DISPLAY: ":55" }, profileDirectory: "/var/lib/dravolin/chromium-profile" };
+const context = {
+  env: { DISPLAY: ":55" },
+  profileDirectory: "/var/lib/dravolin/chromium-profile",
+  chromiumPath: "/opt/navegador",
+};
 
 /** The browser library's error as it comes: a first line, then the browser's output. */
 const launchError = (firstLine: string, output: string) =>
@@ -27,10 +31,19 @@ describe("startFailureCause", () => {
       ),
       "another Chromium is using the profile /var/lib/dravolin/chromium-profile: stop the other kiosk on this data folder, or pass another --data-dir",
     ],
+    ...[
+      "Target page, context or browser has been closed",
+      "Browser closed.",
+      "Timeout 60000ms exceeded.",
+    ].map((firstLine) => [
+      `a program that is not a browser: ${firstLine}`,
+      launchError(firstLine, "usage: navegador [FILE]"),
+      "/opt/navegador did not start as a browser: pass --chromium a Chromium that runs (the log holds its own output)",
+    ]),
     [
       "anything else",
-      launchError("Browser closed.", "[err] something odd"),
-      "browserType.launchPersistentContext: Browser closed.",
+      launchError("Protocol error (Browser.getVersion): something odd", "[err] something odd"),
+      "browserType.launchPersistentContext: Protocol error (Browser.getVersion): something odd",
     ],
     ["a thrown text", "settings unreadable", "settings unreadable"],
   ])("gives one line for %s", (_, error, cause) => {

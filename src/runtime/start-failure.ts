@@ -5,6 +5,9 @@ const noDisplay =
   /Missing X server or \$DISPLAY|cannot open display|without having a XServer|Failed to connect to Wayland/i;
 /** What it says when another Chromium holds the profile. */
 const profileInUse = /ProcessSingleton|profile appears to be in use/i;
+/** What the browser library says of a program that ended, or never answered, as it started. */
+const notABrowser =
+  /^browserType\.launchPersistentContext: (Target page, context or browser has been closed|Browser closed|Timeout \d+ms exceeded)/;
 
 /**
  * Why the kiosk could not start and what to do, in one line: the browser library's error carries
@@ -12,7 +15,11 @@ const profileInUse = /ProcessSingleton|profile appears to be in use/i;
  */
 export function startFailureCause(
   error: unknown,
-  context: { readonly env: NodeJS.ProcessEnv; readonly profileDirectory: string },
+  context: {
+    readonly env: NodeJS.ProcessEnv;
+    readonly profileDirectory: string;
+    readonly chromiumPath: string;
+  },
 ): string {
   const text = errorText(error);
   if (noDisplay.test(text)) {
@@ -26,6 +33,12 @@ export function startFailureCause(
     return (
       `another Chromium is using the profile ${context.profileDirectory}: ` +
       "stop the other kiosk on this data folder, or pass another --data-dir"
+    );
+  }
+  if (notABrowser.test(text)) {
+    return (
+      `${context.chromiumPath} did not start as a browser: pass --chromium a Chromium that runs ` +
+      "(the log holds its own output)"
     );
   }
   return text.split("\n", 1)[0].trim();
