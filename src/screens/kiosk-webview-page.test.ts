@@ -125,6 +125,16 @@ describe("printer check at start", () => {
     );
   });
 
+  it("says what is wrong with an address that can never reach a printer", async () => {
+    const lines: string[] = [];
+    installPlatform({ ...platform, log: (line) => lines.push(line) });
+    const printer = new StoredPrinter({ name: "Interna", macAddress: "USB:0x0fe6:0x811e" });
+    await openKiosk(platform, printer);
+    expect(lines.filter((line) => line.includes("not reachable at start"))).toEqual([
+      "Printer USB:0x0fe6:0x811e not reachable at start; each print tries again (a USB address gives both ids in decimal, as USB:4070:33054 for 0fe6:811e)",
+    ]);
+  });
+
   it("connects a Bluetooth printer once its permissions are granted", async () => {
     await openKiosk(platform, bluetoothPrinter);
     expect(platform.bluetooth.connectedAddress).toBe(bluetoothPrinter.macAddress);

@@ -53,6 +53,7 @@ import {
   printOrderKey,
   rememberAcceptedOrder,
 } from "./print-queue-rules.js";
+import { printerAddressHint } from "./printer-address-hint.js";
 import { SiteOrigins } from "./site-origin.js";
 
 /** The ordering site's start address, unless the platform names another. */
@@ -243,7 +244,11 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
       const connected =
         permitted && (await this._printerService.ensureConnected(printer.macAddress));
       if (this.mounted && !connected) {
-        this._log(`Printer ${printer.macAddress} not reachable at start; each print tries again`);
+        const hint = printerAddressHint(printer);
+        this._log(
+          `Printer ${printer.macAddress} not reachable at start; each print tries again` +
+            (hint === undefined ? "" : ` (${hint})`),
+        );
         this._showInfo("Impressora desconectada. Tentando reconectar automaticamente.");
       }
     } catch {

@@ -1,0 +1,28 @@
+import type { StoredPrinter } from "../models/stored-printer.js";
+
+const bluetoothAddress = /^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/i;
+const rfcommPort = /^RFCOMM:\/dev\/rfcomm[0-9]+$/;
+
+/**
+ * What is wrong with a stored address that can never reach a printer, as an integrator may have
+ * written it by hand: every other kind of address is taken as a Bluetooth one.
+ */
+export function printerAddressHint(printer: StoredPrinter): string | undefined {
+  const address = printer.macAddress;
+  if (printer.isNone) return undefined;
+  if (printer.isUsb) {
+    return printer.usbVendorId < 0 || printer.usbProductId < 0
+      ? "a USB address gives both ids in decimal, as USB:4070:33054 for 0fe6:811e"
+      : undefined;
+  }
+  if (printer.isSerial) {
+    return printer.serialPath === ""
+      ? "a serial address names its port, as SERIAL:/dev/ttyUSB0"
+      : undefined;
+  }
+  if (bluetoothAddress.test(address) || rfcommPort.test(address)) return undefined;
+  return (
+    "it is read as a Bluetooth address, which it is not: the address is USB:VENDOR:PRODUCT, " +
+    "SERIAL:/dev/…, RFCOMM:/dev/rfcommN or a Bluetooth address such as 00:11:22:33:44:55"
+  );
+}
