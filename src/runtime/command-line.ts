@@ -110,7 +110,7 @@ export function parseCommandLine(args: readonly string[], env: NodeJS.ProcessEnv
     if (args[0] === "preview") return _parsePreview(args.slice(1));
     if (args[0] === "explain") return _parseExplain(args.slice(1));
   } catch (error) {
-    return { kind: "usageError", message: errorText(error) };
+    return { kind: "usageError", message: _usageMessage(error) };
   }
   return _parseRun(args, env);
 }
@@ -120,7 +120,7 @@ function _parseRun(args: readonly string[], env: NodeJS.ProcessEnv): Command {
   try {
     parsed = parseRunOptions(args);
   } catch (error) {
-    return { kind: "usageError", message: errorText(error) };
+    return { kind: "usageError", message: _usageMessage(error) };
   }
   const { values, positionals } = parsed;
   if (values.help) return { kind: "help", text: usageText };
@@ -209,4 +209,9 @@ function _parseExplain(args: readonly string[]): Command {
     printedSignatures: values.printed ?? [],
     ticket: values.ticket === true,
   };
+}
+
+/** Node's own words for a wrong option, without its advice on positional arguments: there are none. */
+function _usageMessage(error: unknown): string {
+  return errorText(error).replace(/\. To specify a positional argument[\s\S]*$/, "");
 }

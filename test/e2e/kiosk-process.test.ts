@@ -67,7 +67,7 @@ describe("the dravolin command", () => {
   it.each([
     [["--help"], 0, /^Usage: dravolin/],
     [["--version"], 0, /^dravolin \d+\.\d+\.\d+$/],
-    [["--bogus"], 2, /Unknown option '--bogus'/],
+    [["--bogus"], 2, /^dravolin: Unknown option '--bogus'$/],
     [["--start-url", "ftp://loja.example/"], 2, /--start-url needs an http or https address/],
     [["extra"], 2, /Unexpected argument: extra/],
     [
@@ -92,6 +92,16 @@ describe("the dravolin command", () => {
       await exitsWith(
         startKioskProcess(["--data-dir", dataDirectory], { DISPLAY: ":97" }),
         "Chromium could not open a window on the display :97: start the kiosk inside the graphical session, or pass --headless",
+      );
+    });
+
+    it("when its data folder is a file", async () => {
+      await kioskData();
+      const file = join(dataDirectory, "settings.json");
+      await writeFile(file, "{}");
+      await exitsWith(
+        startKioskProcess(["--data-dir", file, "--headless"]),
+        `the data folder ${file} cannot be made: a file stands at its place or in its path; pass --data-dir a folder`,
       );
     });
 
