@@ -56,21 +56,10 @@ async function run(): Promise<number> {
     `dravolin ${packageInfo.version} starting: ${command.startUrl ?? "built-in start address"}, ` +
       `data in ${command.dataDirectory}, ${command.headless ? "headless" : "full screen"}, ${chromiumPath}`,
   );
-  let kiosk: RunningKiosk;
-  try {
-    kiosk = await startKiosk({
-      startUrl: command.startUrl,
-      dataDirectory: command.dataDirectory,
-      chromiumPath,
-      headless: command.headless,
-      env: process.env,
-      log,
-    });
-  } catch (error) {
-    process.stderr.write(`dravolin: the kiosk could not start: ${errorText(error)}\n`);
-    return 1;
-  }
-
+  let kiosk: RunningKiosk | undefined;
+  // A service manager may stop the kiosk while it is still starting: the stop then comes as
+  // soon as it has started, and within the same 5 s.
+  let stopAsked: { readonly code: number; readonly reason: string } | undefined;
   const stopWithin = (code: number, reason: string) => {
     setTimeout(() => {
       log(
@@ -79,7 +68,8 @@ async function run(): Promise<number> {
       );
       process.exit(code);
     }, stopDeadlineMilliseconds).unref();
-    void kiosk.stop(code, reason);
+    if (kiosk) void kiosk.stop(code, reason);
+    else stopAsked ??= { code, reason };
   };
   process.on("SIGTERM", () => stopWithin(0, "SIGTERM"));
   process.on("SIGINT", () => stopWithin(0, "SIGINT"));
@@ -98,6 +88,21 @@ async function run(): Promise<number> {
       `Unhandled failure: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}`,
     );
   });
+
+  try {
+    kiosk = await startKiosk({
+      startUrl: command.startUrl,
+      dataDirectory: command.dataDirectory,
+      chromiumPath,
+      headless: command.headless,
+      env: process.env,
+      log,
+    });
+  } catch (error) {
+    process.stderr.write(`dravolin: the kiosk could not start: ${errorText(error)}\n`);
+    return 1;
+  }
+  if (stopAsked) void kiosk.stop(stopAsked.code, stopAsked.reason);
   return kiosk.stopped;
 }
 

@@ -142,6 +142,16 @@ describe("the dravolin command", () => {
     expect(await chromiumProcesses(profile())).toEqual([]);
   });
 
+  it("ends on SIGTERM that comes while it is still starting, with no Chromium left", async () => {
+    await kioskData();
+    const starting = startKioskProcess(["--data-dir", dataDirectory, "--headless"]);
+    await starting.waitForLine(/starting: /);
+    starting.child.kill("SIGTERM");
+    expect(await exitWithin(starting, 5000)).toBe(0);
+    expect(starting.lines).toContainEqual(expect.stringMatching(/Stopping: SIGTERM$/));
+    expect(await chromiumProcesses(profile())).toEqual([]);
+  });
+
   it("goes on when the reader of its log goes away", async () => {
     await kioskData();
     const running = await startOnSite();
