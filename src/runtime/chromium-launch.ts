@@ -68,6 +68,9 @@ export async function launchChromium(): Promise<Browser> {
   });
 }
 
+/** Long enough for a slow totem's first start, which builds the browser profile. */
+const launchTimeoutMs = 60_000;
+
 export interface KioskBrowserOptions {
   readonly executablePath: string;
   readonly profileDirectory: string;
@@ -85,9 +88,6 @@ export interface KioskBrowserOptions {
  * full screen without browser chrome when headed, media that plays without a gesture, and no
  * signal handling of its own: the runtime decides when the browser goes.
  */
-/** Long enough for a slow totem's first start, which builds the browser profile. */
-export const launchTimeoutMs = 60_000;
-
 export async function launchKioskBrowser(options: KioskBrowserOptions): Promise<BrowserContext> {
   const root = runsAsRoot();
   await writeKioskPreferences(options.profileDirectory);

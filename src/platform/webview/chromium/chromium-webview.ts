@@ -189,7 +189,6 @@ export class ChromiumWebViewController implements WebViewController {
     });
   }
 
-  /** A page that replaces a lost one shows the address the page before was asked for. */
   /** The error status (400 and up) the server gave the document at `url`, if it gave one. */
   private _statusOf(url: string): number | undefined {
     const answer = this._answer;
@@ -197,6 +196,7 @@ export class ChromiumWebViewController implements WebViewController {
     return withoutFragment(answer.url) === withoutFragment(url) ? answer.status : undefined;
   }
 
+  /** A page that replaces a lost one shows the address the page before was asked for. */
   private _pageReady(): void {
     this._pagesSetUp += 1;
     const url = this._lastRequestedUrl;
