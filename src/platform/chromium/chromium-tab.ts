@@ -36,8 +36,6 @@ export interface TabListener {
   onLoaded?(url: string, errorPage: boolean): void;
   /** The main frame's navigation failed other than by being aborted. */
   onNavigationFailed?(errorText: string, url: string): void;
-  /** The server answered the main frame's navigation (a redirect included) with this status. */
-  onMainFrameAnswered?(url: string, status: number): void;
 }
 
 /** The page now behind a tab and its own DevTools session. */
@@ -275,11 +273,6 @@ export class ChromiumTab {
       const url = this._mainUrl;
       const errorPage = this._mainIsErrorPage;
       each((listener) => listener.onLoaded?.(url, errorPage));
-    });
-    page.on("response", (response) => {
-      const request = response.request();
-      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
-      each((listener) => listener.onMainFrameAnswered?.(response.url(), response.status()));
     });
     page.on("requestfailed", (request: Request) => {
       if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;

@@ -11,7 +11,11 @@ import type {
   WebViewFactory,
 } from "../webview-controller.js";
 import { channelBindingName, channelScript } from "./channel-script.js";
-import { UnreachablePageRetry, withoutFragment } from "./unreachable-page-retry.js";
+import { UnreachablePageRetry } from "./unreachable-page-retry.js";
+
+/** The HTTP status the document now shown came with; 0 where the browser does not tell. */
+const navigationStatusScript =
+  '(() => { const entry = performance.getEntriesByType("navigation")[0]; return entry ? entry.responseStatus ?? 0 : 0; })()';
 
 type ChannelHandler = (message: JavaScriptMessage) => void;
 
@@ -40,8 +44,8 @@ export class ChromiumWebViewController implements WebViewController {
   /** Channel and mode changes under way; a load waits for them, so its document has them. */
   private _settingUp: Promise<unknown> = Promise.resolve();
   private readonly _unreachableRetry: UnreachablePageRetry;
-  /** The server's last answer to a navigation of the main frame. */
-  private _answer: { readonly url: string; readonly status: number } | undefined;
+  /** Documents committed in the main frame so far. */
+  private _navigations = 0;
 
   constructor(
     private readonly tabs: ChromiumTabs,
@@ -62,21 +66,19 @@ export class ChromiumWebViewController implements WebViewController {
         onBindingCalled: (name, payload, context) => this._deliver(name, payload, context),
         onMainFrameNavigated: (url) => {
           if (this._disposed) return;
+          this._navigations += 1;
           this._unreachableRetry.navigated();
           this._delegate?.onPageStarted?.(url);
         },
-        onMainFrameAnswered: (url, status) => {
-          this._answer = { url, status };
-        },
         onLoaded: (url, errorPage) => {
           if (this._disposed) return;
-          const status = errorPage ? undefined : this._statusOf(url);
-          // An outage would otherwise log its error page every few seconds for hours.
-          if (!((errorPage || status !== undefined) && this._unreachableRetry.retries(url))) {
-            const answered = status === undefined ? "" : ` (HTTP ${status})`;
-            this.log(errorPage ? `Error page shown for ${url}` : `Page loaded: ${url}${answered}`);
+          if (errorPage) {
+            // An outage would otherwise log its error page every few seconds for hours.
+            if (!this._unreachableRetry.retries(url)) this.log(`Error page shown for ${url}`);
+            this._unreachableRetry.loaded(url, true);
+          } else {
+            void this._servedPageLoaded(url);
           }
-          this._unreachableRetry.loaded(url, errorPage, status);
           this._delegate?.onPageFinished?.(url);
         },
         onNavigationFailed: (description, url) => {
@@ -189,11 +191,21 @@ export class ChromiumWebViewController implements WebViewController {
     });
   }
 
-  /** The error status (400 and up) the server gave the document at `url`, if it gave one. */
-  private _statusOf(url: string): number | undefined {
-    const answer = this._answer;
-    if (!answer || answer.status < 400) return undefined;
-    return withoutFragment(answer.url) === withoutFragment(url) ? answer.status : undefined;
+  /**
+   * Logs a page the server served, with its error status if it gave one, and has a page of a
+   * site that is not up tried again. The status is asked of the page itself: listening to every
+   * response of the site would keep an object for each of them in this process.
+   */
+  private async _servedPageLoaded(url: string): Promise<void> {
+    const navigation = this._navigations;
+    const found = await this._evaluate(navigationStatusScript, undefined).catch(() => undefined);
+    // Another document came meanwhile: the answer may be that one's.
+    if (this._disposed || navigation !== this._navigations) return;
+    const status = typeof found?.value === "number" && found.value >= 400 ? found.value : undefined;
+    if (!(status !== undefined && this._unreachableRetry.retries(url))) {
+      this.log(`Page loaded: ${url}${status === undefined ? "" : ` (HTTP ${status})`}`);
+    }
+    this._unreachableRetry.loaded(url, false, status);
   }
 
   /** A page that replaces a lost one shows the address the page before was asked for. */

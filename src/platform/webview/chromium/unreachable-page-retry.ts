@@ -99,7 +99,7 @@ export class UnreachablePageRetry {
   }
 }
 
-export function withoutFragment(url: string): string {
+function withoutFragment(url: string): string {
   const hash = url.indexOf("#");
   return hash === -1 ? url : url.slice(0, hash);
 }
