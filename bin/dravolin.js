@@ -15,6 +15,12 @@ import {
 import { basename, dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
+const launcherSignals = ["SIGTERM", "SIGINT", "SIGHUP"];
+
+// A stop asked for before the kiosk has taken over its signals (while the sources are bundled,
+// say) ends a process that has started nothing yet: with code 0, as any stop does.
+for (const signal of launcherSignals) process.once(signal, () => process.exit(0));
+
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const sources = join(root, "src");
 const entry = join(sources, "runtime", "dravolin.ts");

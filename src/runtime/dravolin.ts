@@ -43,37 +43,30 @@ async function run(): Promise<number> {
   // goes on without its log rather than stop on the first one.
   process.stdout.on("error", () => {});
   const log = createEventLog();
-  // Only the kiosk needs the browser library, which takes a while to load.
-  const { findChromium, startKiosk } = await import("./kiosk-runtime.js");
-  let chromiumPath: string;
-  try {
-    chromiumPath = findChromium({ configured: command.chromium });
-  } catch (error) {
-    process.stderr.write(`dravolin: ${errorText(error)}\n`);
-    return 1;
-  }
-  log(
-    `dravolin ${packageInfo.version} starting: ${command.startUrl ?? "built-in start address"}, ` +
-      `data in ${command.dataDirectory}, ${command.headless ? "headless" : "full screen"}, ${chromiumPath}`,
-  );
   let kiosk: RunningKiosk | undefined;
   // A service manager may stop the kiosk while it is still starting: the stop then comes as
   // soon as it has started, and within the same 5 s.
   let stopAsked: { readonly code: number; readonly reason: string } | undefined;
+  // Read through a call: the signal handlers set it while the start is awaited.
+  const askedStop = () => stopAsked;
   const stopWithin = (code: number, reason: string) => {
     setTimeout(() => {
       log(
-        `Stopped after ${stopDeadlineMilliseconds / 1000} s with work unfinished: a print still ` +
-          "on its way is cut off, and its order may print again after a restart",
+        kiosk
+          ? `Stopped after ${stopDeadlineMilliseconds / 1000} s with work unfinished: a print ` +
+              "still on its way is cut off, and its order may print again after a restart"
+          : `Stopped after ${stopDeadlineMilliseconds / 1000} s (${reason}): the kiosk had not finished starting`,
       );
       process.exit(code);
     }, stopDeadlineMilliseconds).unref();
     if (kiosk) void kiosk.stop(code, reason);
     else stopAsked ??= { code, reason };
   };
-  process.on("SIGTERM", () => stopWithin(0, "SIGTERM"));
-  process.on("SIGINT", () => stopWithin(0, "SIGINT"));
-  process.on("SIGHUP", () => stopWithin(0, "SIGHUP"));
+  for (const signal of ["SIGTERM", "SIGINT", "SIGHUP"] as const) {
+    // The launcher's own handlers end at once a process that has started nothing yet.
+    process.removeAllListeners(signal);
+    process.on(signal, () => stopWithin(0, signal));
+  }
   // npm passes on SIGTERM and SIGINT but dies of anything else, and a kiosk started by
   // `npm start` would then go on without it, its browser holding the profile.
   if (process.env.npm_lifecycle_event !== undefined) {
@@ -89,6 +82,24 @@ async function run(): Promise<number> {
     );
   });
 
+  // Only the kiosk needs the browser library, which takes a while to load.
+  const { findChromium, startKiosk } = await import("./kiosk-runtime.js");
+  let chromiumPath: string;
+  try {
+    chromiumPath = findChromium({ configured: command.chromium });
+  } catch (error) {
+    process.stderr.write(`dravolin: ${errorText(error)}\n`);
+    return 1;
+  }
+  log(
+    `dravolin ${packageInfo.version} starting: ${command.startUrl ?? "built-in start address"}, ` +
+      `data in ${command.dataDirectory}, ${command.headless ? "headless" : "full screen"}, ${chromiumPath}`,
+  );
+  const stopBeforeStart = askedStop();
+  if (stopBeforeStart) {
+    log(`Stopping: ${stopBeforeStart.reason}`);
+    return stopBeforeStart.code;
+  }
   try {
     kiosk = await startKiosk({
       startUrl: command.startUrl,
@@ -102,7 +113,8 @@ async function run(): Promise<number> {
     process.stderr.write(`dravolin: the kiosk could not start: ${errorText(error)}\n`);
     return 1;
   }
-  if (stopAsked) void kiosk.stop(stopAsked.code, stopAsked.reason);
+  const stopWhileStarting = askedStop();
+  if (stopWhileStarting) void kiosk.stop(stopWhileStarting.code, stopWhileStarting.reason);
   return kiosk.stopped;
 }
 

@@ -54,13 +54,16 @@ export interface RunningKiosk {
  */
 export async function startKiosk(options: KioskRuntimeOptions): Promise<RunningKiosk> {
   const { log } = options;
-  await prepareDataDirectory(options.dataDirectory);
+  const profileDirectory = join(options.dataDirectory, "chromium-profile");
+  // Chromium tells a profile it may not write only as one that another Chromium holds.
+  for (const folder of [options.dataDirectory, profileDirectory]) {
+    await prepareDataDirectory(folder);
+  }
   const leftovers = await removeLeftoverTemporaryFiles(options.dataDirectory);
   if (leftovers.length > 0) {
     log(`Removed ${leftovers.length} temporary file(s) left by interrupted settings writes`);
   }
 
-  const profileDirectory = join(options.dataDirectory, "chromium-profile");
   const describeFailure = (error: unknown) =>
     startFailureCause(error, {
       env: options.env,

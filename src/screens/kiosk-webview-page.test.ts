@@ -125,14 +125,18 @@ describe("printer check at start", () => {
     );
   });
 
-  it("says what is wrong with an address that can never reach a printer", async () => {
-    const lines: string[] = [];
-    installPlatform({ ...platform, log: (line) => lines.push(line) });
-    const printer = new StoredPrinter({ name: "Interna", macAddress: "USB:0x0fe6:0x811e" });
-    await openKiosk(platform, printer);
-    expect(lines.filter((line) => line.includes("not reachable at start"))).toEqual([
+  it.each([
+    [
+      "USB:0x0fe6:0x811e",
       "Printer USB:0x0fe6:0x811e not reachable at start; each print tries again (a USB address gives both ids in decimal, as USB:4070:33054 for 0fe6:811e)",
-    ]);
+    ],
+    // A serial address counts as reachable until it is written to.
+    ["SERIAL:", "Printer SERIAL:: a serial address names its port, as SERIAL:/dev/ttyUSB0"],
+  ])("says at start what is wrong with the address %s", async (macAddress, line) => {
+    const lines: string[] = [];
+    installPlatform({ ...platform, log: (logged) => lines.push(logged) });
+    await openKiosk(platform, new StoredPrinter({ name: "Interna", macAddress }));
+    expect(lines.filter((logged) => logged.startsWith("Printer "))).toEqual([line]);
   });
 
   it("connects a Bluetooth printer once its permissions are granted", async () => {

@@ -243,8 +243,10 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
         : true;
       const connected =
         permitted && (await this._printerService.ensureConnected(printer.macAddress));
+      const hint = printerAddressHint(printer);
+      // A serial address answers as reachable until it is written to, even without a port.
+      if (connected && hint !== undefined) this._log(`Printer ${printer.macAddress}: ${hint}`);
       if (this.mounted && !connected) {
-        const hint = printerAddressHint(printer);
         this._log(
           `Printer ${printer.macAddress} not reachable at start; each print tries again` +
             (hint === undefined ? "" : ` (${hint})`),
