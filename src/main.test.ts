@@ -168,9 +168,9 @@ describe("AppBootstrapPage screen choice", () => {
       /^No printer is chosen yet: the printer setup screen is shown$/,
     ],
     [
-      "settings that cannot be read",
-      "{name: NONE",
-      /^The stored printer could not be read: .+; the screen offers to try again$/,
+      "a printer entry that is no JSON text",
+      "SERIAL:/dev/ttyUSB0",
+      /^The stored printer could not be read: configured_printer is no JSON text \(.+\); it holds one such as \{"name":"Balcão","macAddress":"SERIAL:\/dev\/ttyUSB0"\}; the screen offers to try again$/,
     ],
     ["a printer stored", noPrinterStored, undefined],
   ])("says in the log why the site does not show, with %s", async (_name, stored, line) => {

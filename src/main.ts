@@ -1,4 +1,5 @@
 import { errorText } from "./base/error-text.js";
+import { JsonSyntaxError } from "./json/index.js";
 import type { StoredPrinter } from "./models/stored-printer.js";
 import { type AppPlatform, currentPlatform, installPlatform } from "./platform/app-platform.js";
 import {
@@ -76,9 +77,14 @@ export class _AppBootstrapPageState extends PageState<AppBootstrapPage> {
     try {
       printer = await this._settingsService.getConfiguredPrinter();
     } catch (error) {
-      _log(
-        `The stored printer could not be read: ${errorText(error)}; the screen offers to try again`,
-      );
+      // Only the printer entry is read with the kiosk's own JSON reader; the file's own faults
+      // name the file.
+      const cause =
+        error instanceof JsonSyntaxError
+          ? `configured_printer is no JSON text (${errorText(error)}); it holds one such as ` +
+            '{"name":"Balcão","macAddress":"SERIAL:/dev/ttyUSB0"}'
+          : errorText(error);
+      _log(`The stored printer could not be read: ${cause}; the screen offers to try again`);
       if (!this.mounted) return;
       this.setState(() => {
         this._errorMessage = startupFailureMessage;
