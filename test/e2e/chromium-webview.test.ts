@@ -318,6 +318,21 @@ describe("the Chromium web view", () => {
     ]);
   });
 
+  it("logs the load of a page that moves on as soon as it has loaded", async () => {
+    const first = site.url("/loja/passagem");
+    const next = site.url("/loja/destino");
+    site.page(
+      "/loja/passagem",
+      `<title>Passagem</title><script>addEventListener("load", () => location.replace(${JSON.stringify(next)}))</script>`,
+    );
+    site.page("/loja/destino", "<title>Destino</title><p>Chegou</p>");
+    web = await openWebView();
+    await web.loadRequest(first);
+
+    await eventually(() => browser.log.includes(`Page loaded: ${next}`), 10_000, "the next page");
+    expect(browser.log).toContain(`Page loaded: ${first}`);
+  });
+
   it("comes back after a renderer crash in a new tab, on the last address", async () => {
     web = await openWebView();
     await web.loadRequest(site.url("/loja/"));

@@ -199,13 +199,16 @@ export class ChromiumWebViewController implements WebViewController {
   private async _servedPageLoaded(url: string): Promise<void> {
     const navigation = this._navigations;
     const found = await this._evaluate(navigationStatusScript, undefined).catch(() => undefined);
-    // Another document came meanwhile: the answer may be that one's.
-    if (this._disposed || navigation !== this._navigations) return;
-    const status = typeof found?.value === "number" && found.value >= 400 ? found.value : undefined;
+    if (this._disposed) return;
+    // Another document came meanwhile (a page that moves on as it loads): the answer may be that
+    // one's, and that one has its own load to come. This one is still logged.
+    const shown = navigation === this._navigations;
+    const value = shown ? found?.value : undefined;
+    const status = typeof value === "number" && value >= 400 ? value : undefined;
     if (!(status !== undefined && this._unreachableRetry.retries(url))) {
       this.log(`Page loaded: ${url}${status === undefined ? "" : ` (HTTP ${status})`}`);
     }
-    this._unreachableRetry.loaded(url, false, status);
+    if (shown) this._unreachableRetry.loaded(url, false, status);
   }
 
   /** A page that replaces a lost one shows the address the page before was asked for. */
