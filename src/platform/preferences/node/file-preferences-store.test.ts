@@ -92,6 +92,14 @@ describe("FilePreferencesStore", () => {
     await expect(store.getString("a")).rejects.toThrow(settingsPath());
   });
 
+  it("reads a file an editor saved with a byte-order mark, and writes it back without one", async () => {
+    await writeFile(settingsPath(), '\uFEFF{"configured_printer":"{}"}');
+    const store = new FilePreferencesStore(directory);
+    expect(await store.getString("configured_printer")).toBe("{}");
+    await store.setString("b", "y");
+    expect(await readFile(settingsPath(), "utf8")).toMatch(/^\{/);
+  });
+
   it("overwrites nothing while the file cannot be read, and reads it once it is mended", async () => {
     await writeFile(settingsPath(), "{broken");
     const store = new FilePreferencesStore(directory);

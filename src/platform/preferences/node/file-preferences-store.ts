@@ -3,6 +3,8 @@ import { join } from "node:path";
 import { errorText } from "../../../base/error-text.js";
 import type { PreferencesStore } from "../preferences-store.js";
 
+const byteOrderMark = "\uFEFF";
+
 const fileName = "settings.json";
 /** The names of the store's temporary files: the settings file, the writer's pid, a count. */
 const temporaryName = /^settings\.json\.\d+\.\d+\.tmp$/;
@@ -82,7 +84,8 @@ export class FilePreferencesStore implements PreferencesStore {
     }
     let parsed: unknown;
     try {
-      parsed = JSON.parse(text);
+      // Editors on other systems save a byte-order mark before the text, which JSON leaves out.
+      parsed = JSON.parse(text.startsWith(byteOrderMark) ? text.slice(1) : text);
     } catch (error) {
       throw new Error(`The settings file ${this.filePath} is not valid JSON: ${errorText(error)}`, {
         cause: error,
