@@ -17,6 +17,12 @@ describe("prepareDataDirectory", () => {
     expect((await stat(folder)).isDirectory()).toBe(true);
   });
 
+  it("answers where no folder can be made at all, rather than wait for ever", async () => {
+    await expect(prepareDataDirectory("/proc/dravolin-data/kiosk")).rejects.toThrow(
+      "the data folder /proc/dravolin-data/kiosk cannot be used (ENOENT: no such file or directory, mkdir '/proc/dravolin-data'): pass --data-dir another folder",
+    );
+  });
+
   it.each([
     ["a file at its place", "a-file"],
     ["a file in its path", join("a-file", "data")],

@@ -1,5 +1,6 @@
 import { constants } from "node:fs";
-import { access, mkdir } from "node:fs/promises";
+import { access, mkdir, stat } from "node:fs/promises";
+import { dirname, resolve } from "node:path";
 import { errorText } from "../base/error-text.js";
 
 /**
@@ -10,10 +11,36 @@ import { errorText } from "../base/error-text.js";
  */
 export async function prepareDataDirectory(folder: string): Promise<void> {
   try {
-    await mkdir(folder, { recursive: true });
+    await makeFolderAndParents(folder);
     await access(folder, constants.W_OK | constants.X_OK);
   } catch (error) {
     throw new Error(dataDirectoryProblem(folder, error), { cause: error });
+  }
+}
+
+/**
+ * One folder at a time from the nearest one that stands: Node's own recursive mkdir answers
+ * ENOENT on a read-only mount, where the first mkdir tells EROFS, and never returns below /proc.
+ */
+async function makeFolderAndParents(folder: string): Promise<void> {
+  const missing: string[] = [];
+  for (let path = resolve(folder); ; path = dirname(path)) {
+    const found = await stat(path).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === "ENOENT" && dirname(path) !== path) return undefined;
+      throw error;
+    });
+    if (found === undefined) {
+      missing.unshift(path);
+      continue;
+    }
+    if (found.isDirectory()) break;
+    throw Object.assign(new Error(`EEXIST: not a folder, mkdir '${path}'`), { code: "EEXIST" });
+  }
+  for (const path of missing) {
+    await mkdir(path).catch((error: NodeJS.ErrnoException) => {
+      // Another start made it meanwhile.
+      if (error.code !== "EEXIST") throw error;
+    });
   }
 }
 
