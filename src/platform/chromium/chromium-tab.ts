@@ -55,6 +55,8 @@ export interface TabOwner {
   /** Pages of ours that close on purpose, so that their close is not taken for a loss. */
   markClosing(page: Page): void;
   isClosing(page: Page): boolean;
+  /** Whether `context` is the browser now running, not one that closed or is closing. */
+  isRunning(context: BrowserContext): boolean;
 }
 
 /**
@@ -172,7 +174,9 @@ export class ChromiumTab {
       this._resolveReady(this._current);
       for (const listener of this._listeners) listener.onReady?.();
     } catch (error) {
-      if (generation === this._generation && !this._closed) {
+      // A browser that went meanwhile (a stop, a crash) is no failure of the tab's: the next
+      // browser opens it again, or none does.
+      if (generation === this._generation && !this._closed && this.owner.isRunning(context)) {
         this.owner.log(`Could not open the ${this.role} tab: ${errorText(error)}`);
       }
     }

@@ -67,7 +67,7 @@ export class ChromiumTabs implements TabOwner {
   replacePage(tab: ChromiumTab): void {
     const context = this._context;
     const old = tab.current?.page;
-    if (!context || !this._isAlive(context)) return;
+    if (!context || !this.isRunning(context)) return;
     this._track(
       (async () => {
         // The new page first, so the window is never left without a kiosk page.
@@ -86,11 +86,11 @@ export class ChromiumTabs implements TabOwner {
   }
 
   isClosing(page: Page): boolean {
-    return this._closing.has(page) || !this._isAlive(page.context());
+    return this._closing.has(page) || !this.isRunning(page.context());
   }
 
   /** A context that the browser is not closing, nor has closed. */
-  private _isAlive(context: BrowserContext): boolean {
+  isRunning(context: BrowserContext): boolean {
     return (
       context === this._context &&
       context === this.connection.context &&
