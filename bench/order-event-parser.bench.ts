@@ -77,7 +77,11 @@ const adversarialBodies: ReadonlyArray<readonly [string, MessageShape]> = [
         eventType: "payment_approved",
         url: successUrl,
         payload: Object.fromEntries(
-          Array.from({ length: Math.round(length / 16) }, (_, index) => [`campo_${index}`, index]),
+          // Entries of one width, so that twice the keys are twice the text.
+          Array.from({ length: Math.round(length / 23) }, (_, index) => [
+            `campo_${String(index).padStart(7, "0")}`,
+            100_000 + index,
+          ]),
         ),
       }),
   ],
