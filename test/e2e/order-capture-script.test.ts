@@ -3,7 +3,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../../src/runtime/chromium-launch.js";
 import { orderCaptureScript } from "../../src/screens/page-scripts/order-capture-script.js";
-import { TestSite } from "../support/test-site.js";
+import { sendText, TestSite } from "../support/test-site.js";
 import {
   commonMessageMembers,
   openPageWithChannels,
@@ -38,6 +38,14 @@ beforeAll(async () => {
     response.writeHead(200, { "Content-Type": "text/event-stream" });
     response.write("data: primeiro\n\n");
     openStreams.push(response);
+  });
+  // Answers long after any test has given up on it.
+  site.route("/pix-status/lento", (_request, response) => {
+    const timer = setTimeout(
+      () => sendText(response, 200, '{"status":"approved"}', "application/json"),
+      3000,
+    );
+    response.on("close", () => clearTimeout(timer));
   });
   browser = await launchChromium();
   page = await openPageWithChannels(browser);
@@ -174,28 +182,34 @@ describe.each<Transport>(["fetch", "XMLHttpRequest"])("responses seen through %s
 });
 
 describe("the request hook", () => {
-  it("reads an answer that the page asked for as JSON", async () => {
-    await openWithCapture();
-    const address = answering("api.php?action=pix_status", { order_id: 4521, status: "approved" });
-    const status = await page.evaluate(
-      (url) =>
-        new Promise<unknown>((resolve) => {
-          const request = new XMLHttpRequest();
-          request.open("GET", url);
-          request.responseType = "json";
-          request.onload = () => resolve((request.response as { status: string }).status);
-          request.send();
-        }),
-      address,
-    );
-    expect(status).toBe("approved");
-    const [message] = await messagesAfterBootstrap();
-    expect(message).toMatchObject({
-      eventType: "payment_approved",
-      requestUrl: address,
-      payload: { order_id: 4521, status: "approved" },
-    });
-  });
+  it.each(["json", "arraybuffer", "blob"] as const)(
+    "reads an answer that the page asked for as %s",
+    async (responseType) => {
+      await openWithCapture();
+      const address = answering("api.php?action=pix_status", {
+        order_id: 4521,
+        status: "approved",
+      });
+      const pageGotIt = await page.evaluate(
+        ([url, type]) =>
+          new Promise<boolean>((resolve) => {
+            const request = new XMLHttpRequest();
+            request.open("GET", url);
+            request.responseType = type;
+            request.onload = () => resolve(request.response !== null);
+            request.send();
+          }),
+        [address, responseType] as const,
+      );
+      expect(pageGotIt).toBe(true);
+      const [message] = await messagesAfterBootstrap();
+      expect(message).toMatchObject({
+        eventType: "payment_approved",
+        requestUrl: address,
+        payload: { order_id: 4521, status: "approved" },
+      });
+    },
+  );
 });
 
 describe("the fetch wrapper", () => {
@@ -228,6 +242,51 @@ describe("the fetch wrapper", () => {
     const [message] = await messagesAfterBootstrap();
     expect(message).toMatchObject({ eventType: "payment_approved", requestUrl: address });
     expect(message.bodyText).toContain("Pagamento aprovado! Seu pedido 4521 foi confirmado.");
+  });
+
+  it.each([
+    {
+      name: "right after reading it",
+      read: `const r = await fetch(url, { signal: control.signal }); await r.json(); control.abort();`,
+      referer: true,
+    },
+    {
+      name: "in a finally, its request a Request object that sends no referrer",
+      read: `try {
+        await (await fetch(new Request(url, { signal: control.signal, referrerPolicy: "no-referrer" }))).text();
+      } finally { control.abort(); }`,
+      referer: false,
+    },
+  ])("reports an answer whose request the page aborts $name", async ({ read, referer }) => {
+    await openWithCapture();
+    const address = answering(`api.php?action=pix_status&case=${referer}`, { status: "approved" });
+    await page.evaluate(`(async () => {
+      const url = ${JSON.stringify(address)};
+      const control = new AbortController();
+      ${read}
+    })()`);
+    const [message] = await messagesAfterBootstrap();
+    // A Request object names its address in full.
+    expect(message).toMatchObject({
+      eventType: "payment_approved",
+      requestUrl: expect.stringContaining(address),
+    });
+    const sent = site.requests.filter((request) => request.target.includes(`case=${referer}`));
+    expect(sent.map((request) => request.headers.referer !== undefined)).toEqual([referer]);
+  });
+
+  it("ends an inspected request the page aborts before its answer, with the page's reason", async () => {
+    await openWithCapture();
+    const outcome = await page.evaluate(() => {
+      const control = new AbortController();
+      const request = fetch("/pix-status/lento", { signal: control.signal });
+      setTimeout(() => control.abort("tempo esgotado"), 50);
+      return request.then(
+        () => "answered",
+        (reason: unknown) => String(reason),
+      );
+    });
+    expect(outcome).toBe("tempo esgotado");
   });
 
   it("names a URL object by its address", async () => {

@@ -6,6 +6,9 @@ import {
   requestUrlProperty,
 } from "./site-contract.js";
 
+/** How long the page's abort of an inspected request may wait for the copy of its answer. */
+const abortHoldMilliseconds = 500;
+
 /**
  * Installed once per document: watches the page's network responses, history changes, form
  * submissions and checkout clicks, and posts page messages on the order channel.
@@ -160,6 +163,47 @@ ${receiptSearchSource}
     return (input && typeof input.url === "string" && input.url) || "";
   }
 
+  /**
+   * The page's own abort of an inspected request, held while the copy is read: a poll that aborts
+   * its request once it has the answer (a view closing as the payment is approved) would end the
+   * copy's body with it, and the paid order with it. Before the answer the abort goes through at
+   * once; after it, once the copy has been read, or at the latest after the hold.
+   */
+  function abortShield(input, init) {
+    var signal = (init && init.signal) || (input instanceof Request ? input.signal : null);
+    if (!signal || signal.aborted || typeof AbortController !== "function") return undefined;
+    var own = new AbortController();
+    var answered = false;
+    var released = false;
+    function forward() {
+      own.abort(signal.reason);
+    }
+    function onAbort() {
+      if (!answered || released) forward();
+      else setTimeout(forward, ${abortHoldMilliseconds});
+    }
+    signal.addEventListener("abort", onAbort);
+    var ownInit = Object.assign({}, init, { signal: own.signal });
+    // A Request given alone keeps its referrer, which any second argument would reset.
+    if (!init && input instanceof Request) {
+      ownInit.referrer = input.referrer;
+      ownInit.referrerPolicy = input.referrerPolicy;
+    }
+    return {
+      init: ownInit,
+      answered: function () {
+        answered = true;
+      },
+      // The request is over for the copy: nothing of it is left to abort, and a signal the page
+      // keeps for all its requests gathers no listeners.
+      release: function () {
+        released = true;
+        signal.removeEventListener("abort", onAbort);
+        if (signal.aborted) forward();
+      }
+    };
+  }
+
   if (typeof window.fetch === "function") {
     var originalFetch = window.fetch;
     try {
@@ -167,23 +211,33 @@ ${receiptSearchSource}
     } catch (error) {}
     // A plain function and one step after the response, so that the page's await takes no more
     // turns than it would without the wrapper; a failure reaches the page unchanged.
-    window.fetch = function () {
-      var input = arguments[0];
-      return originalFetch.apply(window, arguments).then(function (response) {
+    window.fetch = function (input, init) {
+      var shield;
+      try {
+        if (shouldInspectRequest(requestAddress(input))) shield = abortShield(input, init);
+      } catch (error) {}
+      var fetching = shield
+        ? originalFetch.call(window, input, shield.init)
+        : originalFetch.apply(window, arguments);
+      if (shield) fetching.catch(shield.release);
+      return fetching.then(function (response) {
         try {
           var requestUrl = requestAddress(input);
           // Only inspected responses are read, from a copy: the page's own response is untouched.
           if (shouldInspectRequest(requestUrl)) {
             var status = response.status;
             var copy = response.clone();
+            if (shield) shield.answered();
+            var release = shield ? shield.release : function () {};
             // The copy is read once the page has started on its own: the page's first bytes do
             // not wait for the copy's.
             setTimeout(function () {
               copy.text().then(
                 function (text) {
+                  release();
                   inspectAfterThePage(requestUrl, text, status);
                 },
-                function () {}
+                release
               );
             }, 0);
           }
@@ -201,21 +255,28 @@ ${receiptSearchSource}
       this.${requestUrlProperty} = url;
       return originalOpen.apply(this, arguments);
     };
-    // A request that asked for JSON has no response text, only the value it was read into.
+    // Only a request for text has a response text; the others hold the value the answer was read
+    // into (a blob's text comes later). A document is no answer of the kind inspected.
     function responseTextOf(request) {
       var type = request.responseType;
-      if (type === "json") return request.response === null ? "" : safeStringify(request.response);
-      return type === "" || type === "text" ? request.responseText || "" : "";
+      var response = request.response;
+      if (type === "" || type === "text") return request.responseText || "";
+      if (response === null || response === undefined) return "";
+      if (type === "json") return safeStringify(response);
+      if (type === "arraybuffer") return new TextDecoder().decode(response);
+      if (type === "blob") return response.text();
+      return "";
     }
     requestPrototype.send = function () {
       var request = this;
       request.addEventListener("load", function () {
         try {
-          inspectAfterThePage(
-            String(request.${requestUrlProperty} || ""),
-            responseTextOf(request),
-            request.status || 0
-          );
+          var url = String(request.${requestUrlProperty} || "");
+          if (!shouldInspectRequest(url)) return;
+          var status = request.status || 0;
+          Promise.resolve(responseTextOf(request)).then(function (text) {
+            inspectAfterThePage(url, text, status);
+          }, function () {});
         } catch (error) {}
       });
       return originalSend.apply(this, arguments);
