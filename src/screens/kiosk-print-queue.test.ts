@@ -154,11 +154,16 @@ describe("orders without their items", () => {
     expect(await shownMessages(kiosk.screen)).toEqual(["Pedido 4521 aprovado e impresso."]);
   });
 
-  it("drops a job with neither items nor an order id and asks nothing", async () => {
+  it("drops a job with neither items nor an order id, asks nothing and says so", async () => {
+    const lines: string[] = [];
+    installPlatform({ ...platform, log: (line) => lines.push(line) });
     const kiosk = await openKiosk(platform);
     await report(kiosk, JSON.stringify({ eventType: "checkout", bodyText: "Pagamento aprovado" }));
     expect(payloadRequests(kiosk.web)).toEqual([]);
     expect(platform.bluetooth.callCount("writeBytes")).toBe(0);
+    expect(lines.filter((line) => line.includes("dropped"))).toEqual([
+      "Order without id dropped: the payload holds no order items, and the job has no order id, so there is nothing to ask the page for (rule noOrderItems)",
+    ]);
   });
 });
 

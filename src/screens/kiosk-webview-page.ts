@@ -47,7 +47,7 @@ import {
   sitePath,
 } from "./page-scripts/site-contract.js";
 import {
-  dropRuleDescriptions,
+  jobDropDescription,
   payloadRequestOrderId,
   printJobVerdict,
   printOrderKey,
@@ -415,7 +415,7 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
     });
     if (verdict.outcome === "drop") {
       this._log(
-        `${_jobName(job)} dropped: ${dropRuleDescriptions[verdict.rule]} (rule ${verdict.rule})`,
+        `${_jobName(job)} dropped: ${jobDropDescription(job, verdict.rule)} (rule ${verdict.rule})`,
       );
       if (verdict.rule === "noOrderItems") void this._requestPrintPayloadFromPage(job);
       return;

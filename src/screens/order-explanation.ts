@@ -12,6 +12,7 @@ import {
 import {
   dropRuleDescriptions,
   hasStructuredOrderPayload,
+  jobDropDescription,
   type PrintJobDropRule,
   payloadRequestOrderId,
   printJobVerdict,
@@ -145,8 +146,6 @@ function _outcomeStep(outcome: _QueueOutcome, job: OrderPrintJob): string {
       );
     }
     case "drop":
-      return outcome.rule === "noOrderItems"
-        ? `Outcome: DROP by rule noOrderItems: the payload holds no order items, and the job has no order id, so there is nothing to ask the page for.`
-        : `Outcome: DROP by rule ${outcome.rule}: ${dropRuleDescriptions[outcome.rule]}.`;
+      return `Outcome: DROP by rule ${outcome.rule}: ${jobDropDescription(job, outcome.rule)}.`;
   }
 }

@@ -88,6 +88,13 @@ export const dropRuleDescriptions: Readonly<Record<PrintJobDropRule, string>> = 
   alreadyQueued: "a job with this signature is already waiting to print",
 };
 
+/** The drop of `job` in words: one without items and without an id has nothing to ask for. */
+export function jobDropDescription(job: OrderPrintJob, rule: PrintJobDropRule): string {
+  return rule === "noOrderItems" && payloadRequestOrderId(job) === undefined
+    ? "the payload holds no order items, and the job has no order id, so there is nothing to ask the page for"
+    : dropRuleDescriptions[rule];
+}
+
 /**
  * Notes that a job for `orderKey` was accepted at `now`, and forgets the orders that no longer
  * block anything, so the memory holds about one reprint window of orders however long the page
