@@ -259,8 +259,8 @@ ${receiptSearchSource}
     // into (a blob's text comes later). A document is no answer of the kind inspected.
     function responseTextOf(request) {
       var type = request.responseType;
-      var response = request.response;
       if (type === "" || type === "text") return request.responseText || "";
+      var response = request.response;
       if (response === null || response === undefined) return "";
       if (type === "json") return safeStringify(response);
       if (type === "arraybuffer") return new TextDecoder().decode(response);
