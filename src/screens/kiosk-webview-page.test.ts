@@ -28,7 +28,10 @@ import { messageBarDuration, PageState, runApp, StatefulPage, text } from "../pl
 import { InMemoryWebViewController } from "../platform/webview/in-memory-webview.js";
 import { usbPrinterChannelName } from "../services/usb-printer-service.js";
 import { defaultStartUrl } from "./kiosk-webview-page.js";
-import { orderCaptureScript } from "./page-scripts/order-capture-script.js";
+import {
+  documentStartOrderCaptureScript,
+  orderCaptureScript,
+} from "./page-scripts/order-capture-script.js";
 import { pageSnapshotScript } from "./page-scripts/page-snapshot-script.js";
 import { buildPayloadFetchScript } from "./page-scripts/payload-fetch-script.js";
 
@@ -61,9 +64,12 @@ describe("web view set-up", () => {
       { method: "setNavigationDelegate" },
       { method: "addJavaScriptChannel", argument: "FlutterMenuRefresh" },
       { method: "addJavaScriptChannel", argument: "FlutterOrderPrinter" },
+      { method: "addScriptForNewDocuments" },
       { method: "setMediaPlaybackRequiresUserGesture", argument: false },
       { method: "loadRequest", argument: defaultStartUrl },
     ]);
+    // The order capture from every document's start, besides its install at each load.
+    expect(web.newDocumentScripts).toEqual([documentStartOrderCaptureScript]);
     expect(screen.webViews.map((node) => node.controller)).toEqual([web]);
     expect(screen.texts()).toEqual([]);
   });

@@ -37,7 +37,10 @@ import {
   menuRefreshTimeoutReport,
 } from "./menu-refresh-outcome.js";
 import { menuRefreshScript } from "./page-scripts/menu-refresh-script.js";
-import { orderCaptureScript } from "./page-scripts/order-capture-script.js";
+import {
+  documentStartOrderCaptureScript,
+  orderCaptureScript,
+} from "./page-scripts/order-capture-script.js";
 import { pageSnapshotScript } from "./page-scripts/page-snapshot-script.js";
 import { buildPayloadFetchScript } from "./page-scripts/payload-fetch-script.js";
 import {
@@ -142,6 +145,7 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
         this._handleOrderMessage(message),
       ),
     );
+    _issue(controller.addScriptForNewDocuments(documentStartOrderCaptureScript));
     this._webViewController = controller;
     _issue(controller.setMediaPlaybackRequiresUserGesture(false));
     _issue(controller.loadRequest(this._startUrl));

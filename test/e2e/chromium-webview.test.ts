@@ -49,6 +49,12 @@ beforeAll(async () => {
   );
   site.page("/loja/segunda", `<title>Segunda</title>${post("segunda")}`);
   site.page(
+    "/loja/cedo",
+    `<title>Cedo</title><script>
+       window.FlutterOrderPrinter.postMessage("cedo: " + String(window.__cedo));
+     </script>`,
+  );
+  site.page(
     "/loja/janela",
     `<title>Janela</title>
      <a id="nova" target="_blank" href="/loja/segunda">Pagar em outra janela</a>
@@ -331,6 +337,23 @@ describe("the Chromium web view", () => {
 
     await eventually(() => browser.log.includes(`Page loaded: ${next}`), 10_000, "the next page");
     expect(browser.log).toContain(`Page loaded: ${first}`);
+  });
+
+  it("runs a script at the start of every new document, in a new tab after a crash too", async () => {
+    web = await openWebView();
+    await web.addScriptForNewDocuments("window.__cedo = 'sim';");
+    await web.loadRequest(site.url("/loja/cedo"));
+    await eventually(() => seen.messages.some((m) => m.message === "cedo: sim"));
+    await web.tab.current?.session.send("Page.crash").catch(() => {});
+    await eventually(
+      () => seen.messages.filter((m) => m.message === "cedo: sim").length === 2,
+      10_000,
+      "the page again in the new tab",
+    );
+    expect(seen.messages.map((m) => m.message).filter((m) => m.startsWith("cedo"))).toEqual([
+      "cedo: sim",
+      "cedo: sim",
+    ]);
   });
 
   it("comes back after a renderer crash in a new tab, on the last address", async () => {

@@ -38,6 +38,8 @@ export class InMemoryWebViewController implements WebViewController {
   navigationDelegate: NavigationDelegate | undefined;
   readonly channels = new Map<string, (message: JavaScriptMessage) => void>();
   readonly scripts: RecordedScript[] = [];
+  /** The scripts asked to run at the start of every document, in their order. */
+  readonly newDocumentScripts: string[] = [];
   readonly loadedUrls: string[] = [];
   readonly calls: RecordedCall[] = [];
 
@@ -80,6 +82,11 @@ export class InMemoryWebViewController implements WebViewController {
   ): Promise<void> {
     this.calls.push({ method: "addJavaScriptChannel", argument: name });
     this.channels.set(name, onMessage);
+  }
+
+  async addScriptForNewDocuments(script: string): Promise<void> {
+    this.calls.push({ method: "addScriptForNewDocuments" });
+    this.newDocumentScripts.push(script);
   }
 
   async setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void> {

@@ -34,6 +34,11 @@ export interface WebViewController {
     name: string,
     onMessage: (message: JavaScriptMessage) => void,
   ): Promise<void>;
+  /**
+   * Runs `script` at the start of every document loaded from now on, before the document's own
+   * scripts, in its frames' documents too.
+   */
+  addScriptForNewDocuments(script: string): Promise<void>;
   setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void>;
   loadRequest(url: string): Promise<void>;
   /**

@@ -311,3 +311,12 @@ ${receiptSearchSource}
   send("bootstrap");
 })();
 `;
+
+/**
+ * The capture from the start of the site's every document, before its own scripts: it then sees
+ * the requests the site makes while its page still loads (a page whose load waits for an image
+ * that never comes would otherwise show nothing) and the fetch that the site's code keeps from its
+ * first run. Only in the top document, and only where the channel is already there; the install
+ * at the document's load does the rest.
+ */
+export const documentStartOrderCaptureScript = `if (window.top === window && window.${orderChannelName}) ${orderCaptureScript}`;

@@ -36,6 +36,7 @@ function isGoneDocument(error: unknown): boolean {
 export class ChromiumWebViewController implements WebViewController {
   readonly tab: ChromiumTab;
   private readonly _channels = new Map<string, ChannelHandler>();
+  private readonly _newDocumentScripts: string[] = [];
   private _delegate: NavigationDelegate | undefined;
   private _javaScriptMode: JavaScriptMode = "unrestricted";
   private _lastRequestedUrl: string | undefined;
@@ -108,6 +109,11 @@ export class ChromiumWebViewController implements WebViewController {
     await this._setUp((session) => this._installChannel(session, name));
   }
 
+  async addScriptForNewDocuments(script: string): Promise<void> {
+    this._newDocumentScripts.push(script);
+    await this._setUp((session) => this._installNewDocumentScript(session, script));
+  }
+
   /** The browser is started with media playing without a gesture, for every tab. */
   async setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void> {
     if (required) {
@@ -168,10 +174,17 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   private _setUpPage(session: CDPSession): Promise<unknown> {
+    // Sent in this order on one session, so that a new document gets the channels before the
+    // scripts that post on them.
     return Promise.all([
       this._applyJavaScriptMode(session),
       ...[...this._channels.keys()].map((name) => this._installChannel(session, name)),
+      ...this._newDocumentScripts.map((script) => this._installNewDocumentScript(session, script)),
     ]);
+  }
+
+  private async _installNewDocumentScript(session: CDPSession, script: string): Promise<void> {
+    await session.send("Page.addScriptToEvaluateOnNewDocument", { source: script });
   }
 
   /** The binding before the script that takes it, both sent at once. */
