@@ -1,5 +1,6 @@
-// A payment page whose load never ends (an image from a server that does not answer) and whose
-// code keeps the fetch it found when it first ran: the kiosk still sees the approval.
+// The order capture from each document's start: pages whose load never ends (an image from a
+// server that does not answer), a payment page whose code keeps the fetch it found when it first
+// ran, and a receipt page, still print; a declined receipt page still does not.
 import type { ServerResponse } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { eventually } from "../support/kiosk-browser.js";
@@ -21,6 +22,15 @@ const pixPage = (orderId: string) => `<!doctype html><meta charset="utf-8">
   poll();
 </script>`;
 
+const receiptPath = "/public/dravolin-novo/sucesso-lento";
+
+const receiptPage = (orderId: string) => `<!doctype html><meta charset="utf-8">
+<title>Pedido concluído</title>
+<div class="receipt">Pedido ${orderId} concluído. Pagamento aprovado via PIX.</div>
+<img src="/qr.png?order=${orderId}" alt="">`;
+
+const declinedPath = "/public/dravolin-novo/sucesso-recusado";
+
 let run: KioskOnSite;
 /** The QR images' responses, never answered. */
 const stalled: ServerResponse[] = [];
@@ -30,6 +40,14 @@ beforeAll(async () => {
   run.site.site.route(pixPath, (request, response) => {
     response.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
     response.end(pixPage(request.query.get("order") ?? ""));
+  });
+  run.site.site.route(receiptPath, (request, response) => {
+    response.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
+    response.end(receiptPage(request.query.get("order") ?? ""));
+  });
+  run.site.site.route(declinedPath, (_request, response) => {
+    response.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
+    response.end("<title>Pedido</title><p>Pagamento recusado. Tente novamente.</p>");
   });
   run.site.site.route("/qr.png", (_request, response) => {
     stalled.push(response);
@@ -41,7 +59,17 @@ afterAll(async () => {
   await run?.close();
 });
 
-describe("a payment page that never finishes loading", () => {
+/** Sends the site's tab to `path`, as the site's own code would: the page shown may still load. */
+async function goTo(path: string): Promise<void> {
+  const shown = run.kiosk.supervisor.context
+    ?.pages()
+    .find((page) => page.url().startsWith(run.site.site.origin));
+  await shown?.evaluate((url) => {
+    location.href = url;
+  }, run.site.site.url(path));
+}
+
+describe("the order capture from each document's start", () => {
   it("prints the order it approves in place, polled through a fetch the page kept", async () => {
     await eventually(() => run.log.some((line) => line.startsWith("Page loaded: ")), 20_000);
     run.site.command({ go: run.site.site.url(`${pixPath}?order=931`) });
@@ -58,5 +86,29 @@ describe("a payment page that never finishes loading", () => {
     expect(
       run.log.filter((line) => line.includes("pix-qr") && line.startsWith("Page loaded")),
     ).toEqual([]);
+  });
+
+  it("prints the order of a receipt page whose load never ends", async () => {
+    run.site.approve("932");
+    await goTo(`${receiptPath}?order=932&pay=pix`);
+
+    await eventually(
+      () => run.ticketOrders().includes("932"),
+      20_000,
+      `a ticket; log:\n${run.log.join("\n")}`,
+    );
+    expect(run.ticketOrders().filter((orderId) => orderId === "932")).toEqual(["932"]);
+  });
+
+  it("prints nothing for a declined receipt page, though the site gives its order's payload", async () => {
+    // The site gives the order's print payload all the same: only the page's text tells.
+    run.site.approve("933");
+    await goTo(`${declinedPath}?order=933&pay=pix`);
+    await eventually(
+      () => run.log.some((line) => line.includes("not approved by rule refusalPhrase")),
+      10_000,
+      `the refusal seen; log:\n${run.log.join("\n")}`,
+    );
+    expect(run.ticketOrders()).not.toContain("933");
   });
 });

@@ -6,6 +6,8 @@ import {
   requestUrlProperty,
 } from "./site-contract.js";
 
+/** How long a document's content stands without its load before the script looks at it. */
+const unloadedPageLookMilliseconds = 3000;
 /** How long the page's abort of an inspected request may wait for the copy of its answer. */
 const abortHoldMilliseconds = 500;
 
@@ -308,7 +310,32 @@ ${receiptSearchSource}
     if (isCheckout) send("checkout_click", { buttonText: text.slice(0, 140) });
   });
 
-  send("bootstrap");
+  // A document whose load never ends (an image or a tracker that does not answer) is never looked
+  // at on its load: once its content has stood a while without the load, it is looked at anyway.
+  function lookWithoutTheLoad() {
+    if (document.readyState === "complete") return;
+    var timer = setTimeout(function () {
+      if (document.readyState !== "complete") send("page_snapshot");
+    }, ${unloadedPageLookMilliseconds});
+    window.addEventListener("load", function () {
+      clearTimeout(timer);
+    });
+  }
+  if (document.readyState === "loading") {
+    document.addEventListener("DOMContentLoaded", lookWithoutTheLoad);
+  } else {
+    lookWithoutTheLoad();
+  }
+
+  // Its first report waits for the document's load, as the install at the load does: from the
+  // document's start, an empty page at a success address would read as a paid order.
+  if (document.readyState === "complete") {
+    send("bootstrap");
+  } else {
+    window.addEventListener("load", function () {
+      send("bootstrap");
+    });
+  }
 })();
 `;
 
