@@ -145,6 +145,8 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
         this._handleOrderMessage(message),
       ),
     );
+    // Besides its install at each load: from a document's start it also sees what the site does
+    // while the page loads, which a load that never ends would hide for good.
     _issue(controller.addScriptForNewDocuments(documentStartOrderCaptureScript));
     this._webViewController = controller;
     _issue(controller.setMediaPlaybackRequiresUserGesture(false));
