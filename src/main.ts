@@ -1,7 +1,7 @@
 import { errorText } from "./base/error-text.js";
 import { JsonSyntaxError } from "./json/index.js";
 import type { StoredPrinter } from "./models/stored-printer.js";
-import { type AppPlatform, currentPlatform, installPlatform } from "./platform/app-platform.js";
+import { type AppPlatform, installPlatform, logEvent } from "./platform/app-platform.js";
 import {
   type AppConfig,
   button,
@@ -84,7 +84,7 @@ export class _AppBootstrapPageState extends PageState<AppBootstrapPage> {
           ? `configured_printer is no JSON text (${errorText(error)}); it holds one such as ` +
             '{"name":"Balcão","macAddress":"SERIAL:/dev/ttyUSB0"}'
           : errorText(error);
-      _log(`The stored printer could not be read: ${cause}; the screen offers to try again`);
+      logEvent(`The stored printer could not be read: ${cause}; the screen offers to try again`);
       if (!this.mounted) return;
       this.setState(() => {
         this._errorMessage = startupFailureMessage;
@@ -93,7 +93,7 @@ export class _AppBootstrapPageState extends PageState<AppBootstrapPage> {
       return;
     }
     // Headless, or on a screen nobody watches, this is the one sign of why the site does not load.
-    if (!printer) _log("No printer is chosen yet: the printer setup screen is shown");
+    if (!printer) logEvent("No printer is chosen yet: the printer setup screen is shown");
     if (!this.mounted) return;
     this.setState(() => {
       this._printer = printer;
@@ -169,8 +169,4 @@ export class _AppBootstrapPageState extends PageState<AppBootstrapPage> {
       ),
     });
   }
-}
-
-function _log(line: string): void {
-  currentPlatform().log?.(line);
 }

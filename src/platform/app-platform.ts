@@ -35,3 +35,8 @@ export function currentPlatform(): AppPlatform {
   if (!installed) throw new Error("No platform installed: call installPlatform first");
   return installed;
 }
+
+/** One line in the platform's event log, where it keeps one. */
+export function logEvent(line: string): void {
+  currentPlatform().log?.(line);
+}

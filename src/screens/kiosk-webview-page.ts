@@ -4,7 +4,7 @@ import { urlOrigin } from "../base/url.js";
 import { parseJson, trimWhiteSpace } from "../json/index.js";
 import type { OrderPrintJob } from "../models/order-print-job.js";
 import type { StoredPrinter } from "../models/stored-printer.js";
-import { currentPlatform } from "../platform/app-platform.js";
+import { currentPlatform, logEvent } from "../platform/app-platform.js";
 import type { Timer } from "../platform/datetime/clock.js";
 import {
   backInterceptor,
@@ -203,7 +203,7 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
     const hint = shownThere
       ? `; the page shown is on that site: if the start address leads there, pass --start-url an address on ${origin}`
       : "";
-    this._log(
+    logEvent(
       `Ignored a page message from ${sender}: only the ordering site reports orders${hint} ` +
         "(further ones from there are not logged until the next page load)",
     );
@@ -227,12 +227,12 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
   private _logUnprintedPayment(trace: OrderParseTrace): void {
     if (trace.job) return;
     if (trace.approved) {
-      this._log(
+      logEvent(
         `Approved payment (${trace.eventType}) not printed: not finalised by rule ${trace.finalisation.rule}, ` +
           `${describeFinalisation(trace.finalisation)}`,
       );
     } else if (paymentRefusals.has(trace.approval.rule)) {
-      this._log(
+      logEvent(
         `Payment (${trace.eventType}) not approved by rule ${trace.approval.rule}: ${describeApproval(trace.approval)}`,
       );
     }
@@ -251,9 +251,9 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
         permitted && (await this._printerService.ensureConnected(printer.macAddress));
       const hint = printerAddressHint(printer);
       // A serial address answers as reachable until it is written to, even without a port.
-      if (connected && hint !== undefined) this._log(`Printer ${printer.macAddress}: ${hint}`);
+      if (connected && hint !== undefined) logEvent(`Printer ${printer.macAddress}: ${hint}`);
       if (this.mounted && !connected) {
-        this._log(
+        logEvent(
           `Printer ${printer.macAddress} not reachable at start; each print tries again` +
             (hint === undefined ? "" : ` (${hint})`),
         );
@@ -262,10 +262,6 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
     } catch {
       // The page works on without the seeded signature or the printer check.
     }
-  }
-
-  private _log(line: string): void {
-    currentPlatform().log?.(line);
   }
 
   /** What the log adds to an outcome: the printer's own error, or the printer not reached. */
@@ -282,7 +278,7 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
       // A stop or a change of printer while a paid order waits for its payload: it is not
       // printed unless the site reports it again.
       if (this._awaitsPayload(request)) {
-        this._log(
+        logEvent(
           `Order ${request.orderId}: its print payload had not come when the kiosk page closed; ` +
             "it prints only if the site reports the order again",
         );
@@ -343,7 +339,7 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
     const paymentMethod = job.paymentMethod ?? "";
     const requestKey = `${orderId}_${paymentMethod}`;
     if (this._pendingPayloadRequests.has(requestKey)) {
-      this._log(
+      logEvent(
         `${_jobName(job)}: its print payload was asked for less than 8 s ago, so it is not asked again yet`,
       );
       return;
@@ -376,7 +372,7 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
       // Elsewhere the answer would not show the order finalised; that page reports on its own.
       const again =
         this.mounted && attempt < payloadRequestAttempts && this._currentUrl === askedFrom;
-      this._log(
+      logEvent(
         `${_jobName(job)}: no print payload came within 8 s of asking the site (an error, ` +
           `no answer yet, or the page left); ${
             again
@@ -420,7 +416,7 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
       isQueued: (signature) => this._printQueue.some((queued) => queued.signature === signature),
     });
     if (verdict.outcome === "drop") {
-      this._log(
+      logEvent(
         `${_jobName(job)} dropped: ${jobDropDescription(job, verdict.rule)} (rule ${verdict.rule})`,
       );
       if (verdict.rule === "noOrderItems") void this._requestPrintPayloadFromPage(job);
@@ -429,7 +425,7 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
     if (verdict.orderKey !== undefined) {
       rememberAcceptedOrder(this._queuedOrderTimes, verdict.orderKey, now);
     }
-    this._log(`${_jobName(job)} accepted for printing (signature ${job.signature})`);
+    logEvent(`${_jobName(job)} accepted for printing (signature ${job.signature})`);
     this._printQueue.push(job);
     void this._processPrintQueue();
   }
@@ -457,14 +453,14 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
 
   private async _printQueuedJob(job: OrderPrintJob): Promise<void> {
     const outcome = await this._printOutcome(job);
-    this._log(`${_jobName(job)}: ${_outcomeDescriptions[outcome]}${this._outcomeDetail(outcome)}`);
+    logEvent(`${_jobName(job)}: ${_outcomeDescriptions[outcome]}${this._outcomeDetail(outcome)}`);
     if (outcome === "printed") {
       this._printedSignatures.add(job.signature);
       try {
         await this._settingsService.saveLastPrintedSignature(job.signature);
       } catch (error) {
         // The signature in memory still keeps this page from printing the order twice.
-        this._log(
+        logEvent(
           `${_jobName(job)}: printed, but it could not be stored as printed ` +
             `(${errorText(error)}); a restart may print it again`,
         );
@@ -490,7 +486,7 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
       if (!connected) return "disconnected";
       return (await this._printerService.printOrder(job, this.page.printer)) ? "printed" : "failed";
     } catch (error) {
-      this._log(`${_jobName(job)}: printing raised an error: ${errorText(error)}`);
+      logEvent(`${_jobName(job)}: printing raised an error: ${errorText(error)}`);
       return "failed";
     }
   }

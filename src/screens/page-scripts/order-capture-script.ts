@@ -123,8 +123,8 @@ ${receiptSearchSource}
     channel.postMessage(safeStringify(Object.assign(pageMessage(eventType), extra)));
   }
 
+  // Only for the addresses that shouldInspectRequest takes: its callers ask it first.
   function inspectNetwork(url, body, statusCode) {
-    if (!shouldInspectRequest(url)) return;
     var bodyText = typeof body === "string" ? body : safeStringify(body);
     var parsed = parseJsonMaybe(bodyText);
     var payload = parsed !== null ? parsed : bodyText.slice(0, 8000);
@@ -214,9 +214,13 @@ ${receiptSearchSource}
     // A plain function and one step after the response, so that the page's await takes no more
     // turns than it would without the wrapper; a failure reaches the page unchanged.
     window.fetch = function (input, init) {
+      var requestUrl = "";
+      var inspected = false;
       var shield;
       try {
-        if (shouldInspectRequest(requestAddress(input))) shield = abortShield(input, init);
+        requestUrl = requestAddress(input);
+        inspected = shouldInspectRequest(requestUrl);
+        if (inspected) shield = abortShield(input, init);
       } catch (error) {}
       var fetching = shield
         ? originalFetch.call(window, input, shield.init)
@@ -224,9 +228,8 @@ ${receiptSearchSource}
       if (shield) fetching.catch(shield.release);
       return fetching.then(function (response) {
         try {
-          var requestUrl = requestAddress(input);
           // Only inspected responses are read, from a copy: the page's own response is untouched.
-          if (shouldInspectRequest(requestUrl)) {
+          if (inspected) {
             var status = response.status;
             var copy = response.clone();
             if (shield) shield.answered();
