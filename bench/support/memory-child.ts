@@ -44,9 +44,11 @@ for (let order = 1; order <= totalOrders; order++) {
 const growth = heapAfterCollecting() - baseline;
 
 // biome-ignore lint/complexity/useLiteralKeys: private members, read to show their size
-const queuedOrderTimes = kiosk.state["_queuedOrderTimes"] as Map<string, Date>;
+const printQueue = kiosk.state["_printQueue"];
 // biome-ignore lint/complexity/useLiteralKeys: private members, read to show their size
-const printedSignatures = kiosk.state["_printedSignatures"] as Set<string>;
+const queuedOrderTimes = printQueue["_queuedOrderTimes"] as Map<string, Date>;
+// biome-ignore lint/complexity/useLiteralKeys: private members, read to show their size
+const printedSignatures = printQueue["_printedSignatures"] as Set<string>;
 
 /** What keeping 10 000 order ids cut from their 20 KB messages costs, kept as slices or as copies. */
 function retainedByKeptIds(keep: (id: string) => string): number {

@@ -61,7 +61,7 @@ describe("accepting a job", () => {
       payload: new Map([["items", [new Map([["name", "X-Burger"]])]]]),
     });
     // biome-ignore lint/complexity/useLiteralKeys: a private member, reached from its test
-    kiosk.state["_enqueuePrintJob"](job);
+    void kiosk.state["_printQueue"].enqueue(job);
     await kiosk.screen.settle();
     expect(platform.bluetooth.callCount("writeBytes")).toBe(0);
   });
@@ -111,7 +111,7 @@ describe("accepting a job", () => {
   it("remembers only the orders that still block, also across a clock set back", async () => {
     const kiosk = await openKiosk(platform);
     // biome-ignore lint/complexity/useLiteralKeys: a private member, reached from its test
-    const remembered = () => [...kiosk.state["_queuedOrderTimes"].keys()];
+    const remembered = () => [...kiosk.state["_printQueue"]["_queuedOrderTimes"].keys()];
     await report(kiosk, paidOrder("4521"));
     await kiosk.screen.advance(6 * hour);
     await report(kiosk, paidOrder("4522"));

@@ -1,5 +1,4 @@
 import { Completer } from "../base/completer.js";
-import { errorText } from "../base/error-text.js";
 import { urlOrigin } from "../base/url.js";
 import { parseJson, trimWhiteSpace } from "../json/index.js";
 import type { OrderPrintJob } from "../models/order-print-job.js";
@@ -30,6 +29,7 @@ import {
   paymentRefusals,
 } from "../services/order-parse-trace.js";
 import { normalizeJavascriptResult } from "./javascript-result.js";
+import { jobName, KioskPrintQueue } from "./kiosk-print-queue.js";
 import {
   menuRefreshFailureSentence,
   menuRefreshSentence,
@@ -49,13 +49,7 @@ import {
   payloadAnswerEventType,
   sitePath,
 } from "./page-scripts/site-contract.js";
-import {
-  jobDropDescription,
-  payloadRequestOrderId,
-  printJobVerdict,
-  printOrderKey,
-  rememberAcceptedOrder,
-} from "./print-queue-rules.js";
+import { payloadRequestOrderId } from "./print-queue-rules.js";
 import { printerAddressHint } from "./printer-address-hint.js";
 import { SiteOrigins } from "./site-origin.js";
 
@@ -71,8 +65,6 @@ const payloadRequestHoldMilliseconds = 8000;
 const payloadRequestAttempts = 3;
 /** Enough for the frames of one page; beyond them the log would only grow. */
 const ignoredOriginsLogged = 20;
-
-type _PrintOutcome = "printed" | "failed" | "disconnected";
 
 /** A print payload asked of the page: the timer that releases its hold, once set, and its answer. */
 interface _PayloadRequest {
@@ -105,17 +97,23 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
   private readonly _printerService = new BluetoothPrinterService();
   private readonly _settingsService = new AppSettingsService();
   private readonly _eventParser = new OrderEventParser(currentPlatform().clock);
-  private readonly _printQueue: OrderPrintJob[] = [];
-  private readonly _printedSignatures = new Set<string>();
+  private readonly _printQueue = new KioskPrintQueue({
+    printer: () => this.page.printer,
+    printerService: this._printerService,
+    settingsService: this._settingsService,
+    clock: currentPlatform().clock,
+    log: logEvent,
+    showInfo: (message) => this._showInfo(message),
+    isOpen: () => this.mounted,
+    onMissingItems: (job) => void this._requestPrintPayloadFromPage(job),
+  });
   /** Payload requests by order and payment method, held for 8 s each. */
   private readonly _pendingPayloadRequests = new Map<string, _PayloadRequest>();
-  private readonly _queuedOrderTimes = new Map<string, Date>();
   /** Foreign origins whose messages were logged since the last page load: one line each. */
   private readonly _ignoredOrigins = new Set<string>();
   // Set once by _initializeWebView, which initState runs before anything reads it.
   private _webViewController!: WebViewController;
   private _currentUrl = this._startUrl;
-  private _isProcessingQueue = false;
   private _menuRefreshCompleter: Completer<string> | undefined;
 
   override initState(): void {
@@ -217,7 +215,7 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
     const trace = this._eventParser.traceJavascriptEvent(this._currentUrl, message);
     if (trace.eventType === payloadAnswerEventType) this._notePayloadAnswer(trace);
     this._logUnprintedPayment(trace);
-    if (trace.job) this._enqueuePrintJob(trace.job);
+    if (trace.job) void this._printQueue.enqueue(trace.job);
   }
 
   /**
@@ -241,7 +239,7 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
   private async _initializePrinterAndMemory(): Promise<void> {
     try {
       const lastSignature = await this._settingsService.getLastPrintedSignature();
-      if (lastSignature) this._printedSignatures.add(lastSignature);
+      if (lastSignature) this._printQueue.rememberPrinted(lastSignature);
       const printer = this.page.printer;
       if (printer.isNone) return;
       const permitted = printer.isBluetooth
@@ -262,13 +260,6 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
     } catch {
       // The page works on without the seeded signature or the printer check.
     }
-  }
-
-  /** What the log adds to an outcome: the printer's own error, or the printer not reached. */
-  private _outcomeDetail(outcome: _PrintOutcome): string {
-    if (outcome === "disconnected") return ` (printer ${this.page.printer.macAddress})`;
-    const message = outcome === "failed" ? this._printerService.lastErrorMessage : undefined;
-    return message ? ` (${message})` : "";
   }
 
   /** The page is gone: its web view and timers go with it, so nothing it still reports can print. */
@@ -323,7 +314,7 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
       const snapshot = this._normalizeJavascriptResult(result.value);
       const trace = this._eventParser.tracePageSnapshot(this._currentUrl, snapshot);
       this._logUnprintedPayment(trace);
-      if (trace.job) this._enqueuePrintJob(trace.job);
+      if (trace.job) void this._printQueue.enqueue(trace.job);
     } catch {
       // A page without a usable snapshot reports nothing.
     }
@@ -340,7 +331,7 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
     const requestKey = `${orderId}_${paymentMethod}`;
     if (this._pendingPayloadRequests.has(requestKey)) {
       logEvent(
-        `${_jobName(job)}: its print payload was asked for less than 8 s ago, so it is not asked again yet`,
+        `${jobName(job)}: its print payload was asked for less than 8 s ago, so it is not asked again yet`,
       );
       return;
     }
@@ -373,7 +364,7 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
       const again =
         this.mounted && attempt < payloadRequestAttempts && this._currentUrl === askedFrom;
       logEvent(
-        `${_jobName(job)}: no print payload came within 8 s of asking the site (an error, ` +
+        `${jobName(job)}: no print payload came within 8 s of asking the site (an error, ` +
           `no answer yet, or the page left); ${
             again
               ? `asking again (${attempt + 1} of ${payloadRequestAttempts})`
@@ -389,7 +380,7 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
    * printed (a receipt shown again asks for the payload of an order that printed before).
    */
   private _awaitsPayload(request: _PayloadRequest): boolean {
-    return !request.answered && !this._printedSignatures.has(request.signature);
+    return !request.answered && !this._printQueue.hasPrinted(request.signature);
   }
 
   /** The page's answer to a payload request, usable or not, for the order it names. */
@@ -402,102 +393,6 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
     for (const request of this._pendingPayloadRequests.values()) {
       if (cutOrderId(request.orderId) === answered) request.answered = true;
     }
-  }
-
-  // The print queue.
-
-  private _enqueuePrintJob(job: OrderPrintJob): void {
-    const now = currentPlatform().clock.now();
-    const verdict = printJobVerdict(job, {
-      printerIsNone: this.page.printer.isNone,
-      now,
-      queuedAt: (orderKey) => this._queuedOrderTimes.get(orderKey),
-      isPrinted: (signature) => this._printedSignatures.has(signature),
-      isQueued: (signature) => this._printQueue.some((queued) => queued.signature === signature),
-    });
-    if (verdict.outcome === "drop") {
-      logEvent(
-        `${_jobName(job)} dropped: ${jobDropDescription(job, verdict.rule)} (rule ${verdict.rule})`,
-      );
-      if (verdict.rule === "noOrderItems") void this._requestPrintPayloadFromPage(job);
-      return;
-    }
-    if (verdict.orderKey !== undefined) {
-      rememberAcceptedOrder(this._queuedOrderTimes, verdict.orderKey, now);
-    }
-    logEvent(`${_jobName(job)} accepted for printing (signature ${job.signature})`);
-    this._printQueue.push(job);
-    void this._processPrintQueue();
-  }
-
-  private async _processPrintQueue(): Promise<void> {
-    if (this._isProcessingQueue) return;
-    this._isProcessingQueue = true;
-    // The job stays at the head while it prints, so that a repeated report of it is still
-    // found queued: a job without an order key has only its signature to tell it apart.
-    try {
-      for (let job = this._printQueue[0]; job; job = this._printQueue[0]) {
-        await this._printQueuedJob(job);
-        this._printQueue.shift();
-      }
-    } finally {
-      this._isProcessingQueue = false;
-    }
-    if (!this.mounted) return;
-    try {
-      await this._printerService.ensureConnected(this.page.printer.macAddress);
-    } catch {
-      // Only keeps the connection warm; the next job checks again.
-    }
-  }
-
-  private async _printQueuedJob(job: OrderPrintJob): Promise<void> {
-    const outcome = await this._printOutcome(job);
-    logEvent(`${_jobName(job)}: ${_outcomeDescriptions[outcome]}${this._outcomeDetail(outcome)}`);
-    if (outcome === "printed") {
-      this._printedSignatures.add(job.signature);
-      try {
-        await this._settingsService.saveLastPrintedSignature(job.signature);
-      } catch (error) {
-        // The signature in memory still keeps this page from printing the order twice.
-        logEvent(
-          `${_jobName(job)}: printed, but it could not be stored as printed ` +
-            `(${errorText(error)}); a restart may print it again`,
-        );
-      }
-      this._showInfo(_printedMessage(job));
-      return;
-    }
-    const orderKey = this._printOrderKey(job);
-    if (orderKey !== undefined) this._queuedOrderTimes.delete(orderKey);
-    this._showInfo(
-      outcome === "disconnected"
-        ? "Impressora desconectada. Pedido aguardando nova tentativa."
-        : "Falha ao imprimir o pedido automaticamente.",
-    );
-  }
-
-  /** A print step that throws counts as a failed print, so the run goes on with the next job. */
-  private async _printOutcome(job: OrderPrintJob): Promise<_PrintOutcome> {
-    try {
-      const address = this.page.printer.macAddress;
-      const connected =
-        (await this._printerService.ensureConnected(address)) || (await this._retryReconnect());
-      if (!connected) return "disconnected";
-      return (await this._printerService.printOrder(job, this.page.printer)) ? "printed" : "failed";
-    } catch (error) {
-      logEvent(`${_jobName(job)}: printing raised an error: ${errorText(error)}`);
-      return "failed";
-    }
-  }
-
-  private async _retryReconnect(): Promise<boolean> {
-    await currentPlatform().bluetooth.disconnect();
-    return this._printerService.connectToPrinter(this.page.printer.macAddress);
-  }
-
-  private _printOrderKey(job: OrderPrintJob): string | undefined {
-    return printOrderKey(job);
   }
 
   // The menu refresh.
@@ -530,24 +425,6 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
       });
     });
   }
-}
-
-const _outcomeDescriptions: Readonly<Record<_PrintOutcome, string>> = {
-  printed: "printed",
-  failed: "the print failed; the next report of the order may print it",
-  disconnected: "the printer could not be reached; the next report of the order may print it",
-};
-
-/** The order id in a log line, so the lines of one order can be found together. */
-function _jobName(job: OrderPrintJob): string {
-  const orderId = trimWhiteSpace(job.orderId ?? "");
-  return orderId === "" ? "Order without id" : `Order ${orderId}`;
-}
-
-function _printedMessage(job: OrderPrintJob): string {
-  return trimWhiteSpace(job.orderId ?? "") === ""
-    ? "Pagamento aprovado e comprovante impresso."
-    : `Pedido ${job.orderId} aprovado e impresso.`;
 }
 
 /** A web view request whose failure has no one to tell. */

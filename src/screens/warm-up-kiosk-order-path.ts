@@ -1,31 +1,30 @@
-import type { OrderPrintJob } from "../models/order-print-job.js";
-import { warmUpOrderPath } from "../services/warm-up-order-path.js";
-import {
-  payloadRequestOrderId,
-  printJobVerdict,
-  rememberAcceptedOrder,
-} from "./print-queue-rules.js";
+import { systemClock } from "../platform/datetime/clock.js";
+import { InMemoryPreferencesStore } from "../platform/preferences/index.js";
+import { AppSettingsService } from "../services/app-settings-service.js";
+import { type WarmUpPrint, warmUpOrderPath } from "../services/warm-up-order-path.js";
+import { KioskPrintQueue } from "./kiosk-print-queue.js";
 
 /**
- * Warms the order path as the kiosk page takes it: the services' steps and the print queue's
- * rules, which decide on every paid order before it prints. Never fails; false as for
- * warmUpOrderPath.
+ * Warms the order path as the kiosk page takes it: the services' steps and the page's print
+ * queue, whose decisions, log lines and bookkeeping come before every paid order's bytes. Never
+ * fails; false as for warmUpOrderPath.
  */
 export function warmUpKioskOrderPath(): Promise<boolean> {
-  return warmUpOrderPath({ alsoFor: rehearseQueueRules });
+  return warmUpOrderPath({ print: printThroughQueue });
 }
 
-/** The queue's decision and memory for `job`, on a memory of its own that nothing keeps. */
-function rehearseQueueRules(job: OrderPrintJob): void {
-  const now = new Date();
-  const acceptedOrders = new Map<string, Date>();
-  const verdict = printJobVerdict(job, {
-    printerIsNone: false,
-    now,
-    queuedAt: (orderKey) => acceptedOrders.get(orderKey),
-    isPrinted: () => false,
-    isQueued: () => false,
+/** Each job through a queue of its own, whose memory, settings and log nothing keeps. */
+const printThroughQueue: WarmUpPrint = async (job, { service, printer }) => {
+  const queue = new KioskPrintQueue({
+    printer: () => printer,
+    printerService: service,
+    settingsService: new AppSettingsService(new InMemoryPreferencesStore()),
+    clock: systemClock,
+    log: () => {},
+    showInfo: () => {},
+    isOpen: () => false,
+    onMissingItems: () => {},
   });
-  if (verdict.orderKey !== undefined) rememberAcceptedOrder(acceptedOrders, verdict.orderKey, now);
-  payloadRequestOrderId(job);
-}
+  await queue.enqueue(job);
+  return queue.hasPrinted(job.signature);
+};

@@ -88,6 +88,12 @@ export class BluetoothPrinterService {
     return this.ensureConnected(address);
   }
 
+  /** Drops the Bluetooth connection and connects anew: the one retry of a print not connected. */
+  async reconnectToPrinter(address: string): Promise<boolean> {
+    await this._bluetooth.disconnect();
+    return this.connectToPrinter(address);
+  }
+
   /** True when both permissions are granted, or else when the client says it may use Bluetooth. */
   async requestBluetoothPermissions(): Promise<boolean> {
     const statuses = await this._permissions.request(bluetoothPermissions);

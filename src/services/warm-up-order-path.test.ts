@@ -4,7 +4,17 @@ import { warmUpOrderPath } from "./warm-up-order-path.js";
 
 it("takes its made-up paid order all the way to a ticket, through the caller's steps too", async () => {
   const jobs: OrderPrintJob[] = [];
-  expect(await warmUpOrderPath({ alsoFor: (job) => jobs.push(job) })).toBe(true);
+  const warmed = await warmUpOrderPath({
+    print: (job, { service, printer }) => {
+      jobs.push(job);
+      return service.printOrder(job, printer);
+    },
+  });
+  expect(warmed).toBe(true);
   expect(jobs.length).toBeGreaterThan(0);
   expect(jobs.every((job) => job.approved === true && job.orderId === "AQUECIMENTO-1")).toBe(true);
+});
+
+it("tells that the path was not warmed when the caller's print fails", async () => {
+  expect(await warmUpOrderPath({ print: async () => false })).toBe(false);
 });

@@ -77,17 +77,27 @@ const sampleMessage = JSON.stringify({
 /** Enough runs for the engine to compile the order path's hot functions, not just to load them. */
 const rounds = 50;
 
+/** How the warm-up takes a made-up job to its printer; true when the job printed. */
+export type WarmUpPrint = (
+  job: OrderPrintJob,
+  printing: { readonly service: BluetoothPrinterService; readonly printer: StoredPrinter },
+) => Promise<boolean>;
+
+const printWithService: WarmUpPrint = (job, { service, printer }) =>
+  service.printOrder(job, printer);
+
 /**
  * Takes a made-up paid order through the parser, the ticket layout, the ESC/POS encoder and the
  * printer service's write, printing nothing, so that the first real order after a start costs
  * the host about what the ones after it cost: the code is compiled, the patterns built and the
- * printer profile read. `alsoFor` takes each made-up job through the caller's own steps. Never
- * fails: false tells that the path could not be warmed (the printer profile unreadable, say),
- * which the first print will then report in its own way.
+ * printer profile read. `print` takes each made-up job through the caller's own steps to the
+ * given service and printer. Never fails: false tells that the path could not be warmed (the
+ * printer profile unreadable, say), which the first print will then report in its own way.
  */
 export async function warmUpOrderPath(
-  options: { readonly alsoFor?: (job: OrderPrintJob) => void } = {},
+  options: { readonly print?: WarmUpPrint } = {},
 ): Promise<boolean> {
+  const print = options.print ?? printWithService;
   try {
     const parser = new OrderEventParser();
     const printerService = new BluetoothPrinterService({
@@ -97,8 +107,7 @@ export async function warmUpOrderPath(
     for (let round = 0; round < rounds; round++) {
       const { job } = parser.traceJavascriptEvent(sampleUrl, sampleMessage);
       if (job === undefined) return false;
-      options.alsoFor?.(job);
-      if (!(await printerService.printOrder(job, samplePrinter))) return false;
+      if (!(await print(job, { service: printerService, printer: samplePrinter }))) return false;
       // Its rounds take turns with the host's other work: the site is loading meanwhile.
       await new Promise<void>((resolve) => systemClock.setTimer(0, resolve));
     }
