@@ -398,3 +398,86 @@ describe("the Chromium web view", () => {
     await eventually(() => seen.messages.filter((m) => m.message === "da loja").length === 2);
   });
 });
+
+describe("the Chromium web view on a page that stops answering", () => {
+  const hangWatch = { intervalMilliseconds: 100, limitMilliseconds: 1500 };
+  let hangSite: TestSite;
+  let hangBrowser: KioskBrowser;
+  let loads = 0;
+
+  beforeAll(async () => {
+    hangSite = await TestSite.start();
+    // Its first load never lets go of the page; the ones after it are well.
+    hangSite.route("/loja/trava", (_request, response) => {
+      loads += 1;
+      const hang = loads === 1 ? "setTimeout(function () { for (;;) {} }, 200);" : "";
+      sendText(
+        response,
+        200,
+        `<script>window.FlutterOrderPrinter.postMessage("carga ${loads}");${hang}</script>`,
+        "text/html; charset=utf-8",
+      );
+    });
+    // Busy for a while, as a heavy page may be, then well.
+    hangSite.page(
+      "/loja/ocupada",
+      `<script>setTimeout(function () {
+         var end = Date.now() + 700;
+         while (Date.now() < end) {}
+         window.FlutterOrderPrinter.postMessage("livre");
+       }, 100);</script>`,
+    );
+    hangBrowser = await startKioskBrowser({ siteOrigins: [hangSite.origin], hangWatch });
+  });
+
+  afterAll(async () => {
+    await hangBrowser?.close();
+    await hangSite?.close();
+  });
+
+  async function openOn(
+    path: string,
+  ): Promise<{ web: ChromiumWebViewController; messages: string[] }> {
+    const messages: string[] = [];
+    const hangWeb = new ChromiumWebViewController(hangBrowser.tabs, (line) =>
+      hangBrowser.log.push(line),
+    );
+    await hangWeb.addJavaScriptChannel("FlutterOrderPrinter", (message) =>
+      messages.push(message.message),
+    );
+    await hangWeb.loadRequest(hangSite.url(path));
+    return { web: hangWeb, messages };
+  }
+
+  const hungLines = () => hangBrowser.log.filter((line) => line.includes("has not answered"));
+
+  it("ends a page whose script never lets go, and shows the last address in a new tab", async () => {
+    const { web: hangWeb, messages } = await openOn("/loja/trava");
+    try {
+      await eventually(() => messages.includes("carga 1"));
+      const hung = hangWeb.tab.current?.page;
+      await eventually(() => messages.includes("carga 2"), 15_000, "the page in a new tab");
+      expect(hangWeb.tab.current?.page).not.toBe(hung);
+      expect(hungLines()).toEqual([
+        "The webView tab's page has not answered for 2 s (a script that never lets go of it); ending its renderer",
+      ]);
+    } finally {
+      await hangWeb.dispose();
+    }
+  });
+
+  it("leaves a page alone that is busy for less than the limit", async () => {
+    const before = hungLines().length;
+    const { web: hangWeb, messages } = await openOn("/loja/ocupada");
+    try {
+      await eventually(() => messages.includes("livre"));
+      const page = hangWeb.tab.current?.page;
+      // Well past the limit after the busy spell.
+      await new Promise((resolve) => setTimeout(resolve, 2 * hangWatch.limitMilliseconds));
+      expect(hungLines().length).toBe(before);
+      expect(hangWeb.tab.current?.page).toBe(page);
+    } finally {
+      await hangWeb.dispose();
+    }
+  });
+});

@@ -5,6 +5,7 @@ import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ChromiumTabs } from "../../src/platform/chromium/chromium-tabs.js";
+import type { HangWatchTiming } from "../../src/platform/chromium/hang-watch.js";
 import { BrowserSupervisor } from "../../src/runtime/browser-supervisor.js";
 import { findChromium, launchKioskBrowser } from "../../src/runtime/chromium-launch.js";
 
@@ -17,7 +18,7 @@ export interface KioskBrowser {
 }
 
 export async function startKioskBrowser(
-  options: { siteOrigins?: readonly string[] } = {},
+  options: { siteOrigins?: readonly string[]; hangWatch?: HangWatchTiming } = {},
 ): Promise<KioskBrowser> {
   const folder = await mkdtemp(join(tmpdir(), "kiosk-browser-"));
   const profileDirectory = join(folder, "chromium-profile");
@@ -33,7 +34,7 @@ export async function startKioskBrowser(
     log: (line) => log.push(line),
     relaunchDelayMilliseconds: 50,
   });
-  const tabs = new ChromiumTabs(supervisor, (line) => log.push(line));
+  const tabs = new ChromiumTabs(supervisor, (line) => log.push(line), options.hangWatch);
   await supervisor.start();
   return {
     supervisor,

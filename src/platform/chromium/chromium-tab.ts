@@ -2,10 +2,13 @@ import { setTimeout as delay } from "node:timers/promises";
 import type { BrowserContext, CDPSession, Page, Request } from "playwright-core";
 import { errorText } from "../../base/error-text.js";
 import type { EventLog } from "./browser-connection.js";
+import { type HangWatchTiming, watchForHang } from "./hang-watch.js";
 
 /** How often, and how long, a new tab tries to drop the blank entry behind its first page. */
 const blankEntryChecks = 150;
 const blankEntryCheckInterval = 20;
+/** How long a hung page's renderer is given to end once told to, before its tab is replaced. */
+const hungRendererEndMilliseconds = 5_000;
 
 /** A JavaScript world of one document, as the browser announced it. */
 export interface ExecutionContextInfo {
@@ -50,6 +53,7 @@ export type TabRole = "surface" | "webView";
 export interface TabOwner {
   readonly installers: readonly TabInstaller[];
   readonly log: EventLog;
+  readonly hangWatch: HangWatchTiming;
   /** The tab's page crashed or closed without being asked to: give it a new one. */
   replacePage(tab: ChromiumTab): void;
   /** Pages of ours that close on purpose, so that their close is not taken for a loss. */
@@ -230,6 +234,22 @@ export class ChromiumTab {
     }
   }
 
+  /**
+   * Ends the renderer of a page that stopped answering, so that the crash brings a new tab on the
+   * last address; a renderer that does not end in time has its tab replaced all the same.
+   */
+  private _endHungPage(session: CDPSession, live: () => boolean): void {
+    const seconds = Math.round(this.owner.hangWatch.limitMilliseconds / 1000);
+    this.owner.log(
+      `The ${this.role} tab's page has not answered for ${seconds} s (a script that never ` +
+        "lets go of it); ending its renderer",
+    );
+    session.send("Page.crash").catch(() => {});
+    setTimeout(() => {
+      if (live()) this.owner.replacePage(this);
+    }, hungRendererEndMilliseconds).unref();
+  }
+
   private _watch(page: Page, session: CDPSession, generation: number): void {
     const live = () => generation === this._generation && !this._closed;
     const each = (visit: (listener: TabListener) => void) => {
@@ -283,6 +303,11 @@ export class ChromiumTab {
       const failure = request.failure()?.errorText ?? "";
       if (failure === "" || failure === "net::ERR_ABORTED") return;
       each((listener) => listener.onNavigationFailed?.(failure, request.url()));
+    });
+    watchForHang(session, {
+      timing: this.owner.hangWatch,
+      isLive: live,
+      onHung: () => this._endHungPage(session, live),
     });
     page.on("crash", () => {
       if (!live()) return;

@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { errorText } from "../../base/error-text.js";
 import type { BrowserConnection, EventLog } from "./browser-connection.js";
 import { ChromiumTab, type TabInstaller, type TabOwner, type TabRole } from "./chromium-tab.js";
+import { defaultHangWatchTiming, type HangWatchTiming } from "./hang-watch.js";
 
 /**
  * The kiosk's tabs in the one browser: the surface that draws the app's own screens and a tab per
@@ -21,6 +22,7 @@ export class ChromiumTabs implements TabOwner {
   constructor(
     private readonly connection: BrowserConnection,
     readonly log: EventLog,
+    readonly hangWatch: HangWatchTiming = defaultHangWatchTiming,
   ) {
     connection.onContext((context) => this._useContext(context));
   }

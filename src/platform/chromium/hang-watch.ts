@@ -1,0 +1,53 @@
+import type { CDPSession } from "playwright-core";
+
+/** How often a page is asked for an answer, and how late one may come before the page is hung. */
+export interface HangWatchTiming {
+  readonly intervalMilliseconds: number;
+  readonly limitMilliseconds: number;
+}
+
+/**
+ * A site's script that never lets go of the page (an endless loop, say) freezes the kiosk for
+ * good: the browser shows its own "not responding" offer only for a customer's input, and a
+ * headless one nothing. Half a minute is far beyond any page's own work.
+ */
+export const defaultHangWatchTiming: HangWatchTiming = {
+  intervalMilliseconds: 5_000,
+  limitMilliseconds: 30_000,
+};
+
+/**
+ * Asks the page's main thread for a trivial answer at a steady pace, one question at a time, and
+ * calls `onHung` once when an answer is later than the limit. Any answer counts, an error too (a
+ * document that went meanwhile): only silence means a hung page. Stops once `isLive` says the
+ * page is no longer the tab's.
+ */
+export function watchForHang(
+  session: CDPSession,
+  options: {
+    readonly timing: HangWatchTiming;
+    readonly isLive: () => boolean;
+    readonly onHung: () => void;
+  },
+): void {
+  let askedAt: number | undefined;
+  const answered = () => {
+    askedAt = undefined;
+  };
+  const timer = setInterval(() => {
+    if (!options.isLive()) {
+      clearInterval(timer);
+      return;
+    }
+    const now = performance.now();
+    if (askedAt === undefined) {
+      askedAt = now;
+      session.send("Runtime.evaluate", { expression: "0" }).then(answered, answered);
+    } else if (now - askedAt >= options.timing.limitMilliseconds) {
+      clearInterval(timer);
+      options.onHung();
+    }
+  }, options.timing.intervalMilliseconds);
+  // The watch alone never keeps the process running.
+  timer.unref();
+}
