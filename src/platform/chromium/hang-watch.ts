@@ -18,9 +18,11 @@ export const defaultHangWatchTiming: HangWatchTiming = {
 
 /**
  * Asks the page's main thread for a trivial answer at a steady pace, one question at a time, and
- * calls `onHung` once when an answer is later than the limit. Any answer counts, an error too (a
- * document that went meanwhile): only silence means a hung page. Stops once `isLive` says the
- * page is no longer the tab's.
+ * calls `onHung` once when a question has gone unanswered for the limit. Any answer counts, an
+ * error too (a document that went meanwhile): only silence means a hung page. The wait is counted
+ * in this process's own turns, not on the clock, so that a stop of this process (a debugger, a
+ * SIGSTOP) does not make a page that answers at once look hung. Stops once `isLive` says the page
+ * is no longer the tab's.
  */
 export function watchForHang(
   session: CDPSession,
@@ -30,24 +32,30 @@ export function watchForHang(
     readonly onHung: () => void;
   },
 ): void {
-  let askedAt: number | undefined;
+  const { intervalMilliseconds, limitMilliseconds } = options.timing;
+  const turnsAllowed = Math.ceil(limitMilliseconds / intervalMilliseconds);
+  let asking = false;
+  let turnsUnanswered = 0;
   const answered = () => {
-    askedAt = undefined;
+    asking = false;
   };
   const timer = setInterval(() => {
     if (!options.isLive()) {
       clearInterval(timer);
       return;
     }
-    const now = performance.now();
-    if (askedAt === undefined) {
-      askedAt = now;
+    if (!asking) {
+      asking = true;
+      turnsUnanswered = 0;
       session.send("Runtime.evaluate", { expression: "0" }).then(answered, answered);
-    } else if (now - askedAt >= options.timing.limitMilliseconds) {
+      return;
+    }
+    turnsUnanswered += 1;
+    if (turnsUnanswered >= turnsAllowed) {
       clearInterval(timer);
       options.onHung();
     }
-  }, options.timing.intervalMilliseconds);
+  }, intervalMilliseconds);
   // The watch alone never keeps the process running.
   timer.unref();
 }
