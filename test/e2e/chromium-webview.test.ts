@@ -88,7 +88,7 @@ afterAll(async () => {
 });
 
 async function openWebView(
-  options: { unreachableRetryMilliseconds?: number } = {},
+  options: ConstructorParameters<typeof ChromiumWebViewController>[2] = {},
 ): Promise<ChromiumWebViewController> {
   seen = { messages: [], started: [], finished: [], errors: [] };
   const controller = new ChromiumWebViewController(
@@ -321,6 +321,29 @@ describe("the Chromium web view", () => {
       `Page loaded: ${address} (HTTP 503)`,
       `${address} could not be reached (HTTP 503); trying again every 0.3 s`,
       `Page loaded: ${address}`,
+    ]);
+  });
+
+  it("leaves a page that the server answered with its own error for the last address", async () => {
+    let answers = 0;
+    site.route("/loja/recibo", (_request, response) => {
+      answers += 1;
+      sendText(response, 500, "<h1>Internal Server Error</h1>", "text/html");
+    });
+    site.page("/loja/inicio", `<title>Início</title><a id="recibo" href="/loja/recibo">Recibo</a>`);
+    const start = site.url("/loja/inicio");
+    const receipt = site.url("/loja/recibo");
+    web = await openWebView({ serverErrorStayMilliseconds: 300 });
+    await web.loadRequest(start);
+    await finishedLoading(start);
+    await web.tab.current?.page.click("#recibo");
+
+    await eventually(() => seen.finished.filter((url) => url === start).length === 2, 10_000);
+    // The error page is left, not asked for again: it may answer a form sent.
+    expect(answers).toBe(1);
+    expect(browser.log.filter((line) => line.includes(receipt))).toEqual([
+      `Page loaded: ${receipt} (HTTP 500)`,
+      `${receipt} is the site's own error page (HTTP 500); leaving it for the start address in 0.3 s unless the site moves on`,
     ]);
   });
 

@@ -11,6 +11,7 @@ import type {
   WebViewFactory,
 } from "../webview-controller.js";
 import { channelBindingName, channelScript } from "./channel-script.js";
+import { ServerErrorPageExit } from "./server-error-page-exit.js";
 import { UnreachablePageRetry } from "./unreachable-page-retry.js";
 
 /** The HTTP status the document now shown came with; 0 where the browser does not tell. */
@@ -45,13 +46,17 @@ export class ChromiumWebViewController implements WebViewController {
   /** Channel and mode changes under way; a load waits for them, so its document has them. */
   private _settingUp: Promise<unknown> = Promise.resolve();
   private readonly _unreachableRetry: UnreachablePageRetry;
+  private readonly _serverErrorExit: ServerErrorPageExit;
   /** Documents committed in the main frame so far. */
   private _navigations = 0;
 
   constructor(
     private readonly tabs: ChromiumTabs,
     private readonly log: EventLog,
-    options: { readonly unreachableRetryMilliseconds?: number } = {},
+    options: {
+      readonly unreachableRetryMilliseconds?: number;
+      readonly serverErrorStayMilliseconds?: number;
+    } = {},
   ) {
     this._unreachableRetry = new UnreachablePageRetry(
       (url) => {
@@ -59,6 +64,14 @@ export class ChromiumWebViewController implements WebViewController {
       },
       log,
       options.unreachableRetryMilliseconds,
+    );
+    this._serverErrorExit = new ServerErrorPageExit(
+      () => {
+        const url = this._lastRequestedUrl;
+        if (url !== undefined) void this.loadRequest(url).catch(() => {});
+      },
+      log,
+      options.serverErrorStayMilliseconds,
     );
     this.tab = tabs.openTab("webView", (tab) => {
       tab.addInstaller((session) => this._setUpPage(session));
@@ -69,6 +82,7 @@ export class ChromiumWebViewController implements WebViewController {
           if (this._disposed) return;
           this._navigations += 1;
           this._unreachableRetry.navigated();
+          this._serverErrorExit.navigated();
           this._delegate?.onPageStarted?.(url);
         },
         onLoaded: (url, errorPage) => {
@@ -159,6 +173,7 @@ export class ChromiumWebViewController implements WebViewController {
     if (this._disposed) return;
     this._disposed = true;
     this._unreachableRetry.dispose();
+    this._serverErrorExit.dispose();
     this._channels.clear();
     this._delegate = undefined;
     await this.tabs.closeTab(this.tab);
@@ -221,7 +236,10 @@ export class ChromiumWebViewController implements WebViewController {
     if (!(status !== undefined && this._unreachableRetry.retries(url))) {
       this.log(`Page loaded: ${url}${status === undefined ? "" : ` (HTTP ${status})`}`);
     }
-    if (shown) this._unreachableRetry.loaded(url, false, status);
+    if (shown) {
+      this._unreachableRetry.loaded(url, false, status);
+      this._serverErrorExit.loaded(url, status);
+    }
   }
 
   /** A page that replaces a lost one shows the address the page before was asked for. */

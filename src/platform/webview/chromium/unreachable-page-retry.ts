@@ -15,7 +15,7 @@ const unreachable =
  * What a server or its proxy answers while the site behind it is not up (at boot, during a
  * deploy): a page of its own, which would otherwise stay on the totem.
  */
-const siteNotUp = new Set([502, 503, 504]);
+export const siteNotUpStatuses: ReadonlySet<number> = new Set([502, 503, 504]);
 
 /**
  * Loads an address again, at a steady pace, while the browser's error page for it is shown
@@ -61,7 +61,7 @@ export class UnreachablePageRetry {
   loaded(url: string, errorPage: boolean, status?: number): void {
     if (!errorPage) {
       this._failure =
-        status !== undefined && siteNotUp.has(status)
+        status !== undefined && siteNotUpStatuses.has(status)
           ? { url, description: `HTTP ${status}` }
           : undefined;
     }
