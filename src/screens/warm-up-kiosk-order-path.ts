@@ -10,7 +10,7 @@ import { KioskPrintQueue } from "./kiosk-print-queue.js";
  * fails; false as for warmUpOrderPath.
  */
 export function warmUpKioskOrderPath(): Promise<boolean> {
-  return warmUpOrderPath({ print: printThroughQueue });
+  return warmUpOrderPath(printThroughQueue);
 }
 
 /** Each job through a queue of its own, whose memory, settings and log nothing keeps. */

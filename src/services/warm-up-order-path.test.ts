@@ -4,11 +4,9 @@ import { warmUpOrderPath } from "./warm-up-order-path.js";
 
 it("takes its made-up paid order all the way to a ticket, through the caller's steps too", async () => {
   const jobs: OrderPrintJob[] = [];
-  const warmed = await warmUpOrderPath({
-    print: (job, { service, printer }) => {
-      jobs.push(job);
-      return service.printOrder(job, printer);
-    },
+  const warmed = await warmUpOrderPath((job, { service, printer }) => {
+    jobs.push(job);
+    return service.printOrder(job, printer);
   });
   expect(warmed).toBe(true);
   expect(jobs.length).toBeGreaterThan(0);
@@ -16,5 +14,5 @@ it("takes its made-up paid order all the way to a ticket, through the caller's s
 });
 
 it("tells that the path was not warmed when the caller's print fails", async () => {
-  expect(await warmUpOrderPath({ print: async () => false })).toBe(false);
+  expect(await warmUpOrderPath(async () => false)).toBe(false);
 });

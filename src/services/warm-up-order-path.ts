@@ -83,21 +83,16 @@ export type WarmUpPrint = (
   printing: { readonly service: BluetoothPrinterService; readonly printer: StoredPrinter },
 ) => Promise<boolean>;
 
-const printWithService: WarmUpPrint = (job, { service, printer }) =>
-  service.printOrder(job, printer);
-
 /**
  * Takes a made-up paid order through the parser, the ticket layout, the ESC/POS encoder and the
  * printer service's write, printing nothing, so that the first real order after a start costs
  * the host about what the ones after it cost: the code is compiled, the patterns built and the
- * printer profile read. `print` takes each made-up job through the caller's own steps to the
- * given service and printer. Never fails: false tells that the path could not be warmed (the
- * printer profile unreadable, say), which the first print will then report in its own way.
+ * printer profile read. `print` takes each made-up job through the caller's own steps (the
+ * kiosk page's queue) to the given service and printer. Never fails: false tells that the path
+ * could not be warmed (the printer profile unreadable, say), which the first print will then
+ * report in its own way.
  */
-export async function warmUpOrderPath(
-  options: { readonly print?: WarmUpPrint } = {},
-): Promise<boolean> {
-  const print = options.print ?? printWithService;
+export async function warmUpOrderPath(print: WarmUpPrint): Promise<boolean> {
   try {
     const parser = new OrderEventParser();
     const printerService = new BluetoothPrinterService({
