@@ -55,6 +55,12 @@ beforeAll(async () => {
      </script>`,
   );
   site.page(
+    "/loja/vezes",
+    `<title>Vezes</title><script>
+       window.FlutterOrderPrinter.postMessage("vezes: " + String(window.__vezes));
+     </script>`,
+  );
+  site.page(
     "/loja/janela",
     `<title>Janela</title>
      <a id="nova" target="_blank" href="/loja/segunda">Pagar em outra janela</a>
@@ -377,6 +383,17 @@ describe("the Chromium web view", () => {
       "cedo: sim",
       "cedo: sim",
     ]);
+  });
+
+  it("runs a script asked for while its tab still opens once in each document", async () => {
+    seen = { messages: [], started: [], finished: [], errors: [] };
+    web = new ChromiumWebViewController(browser.tabs, (line) => browser.log.push(line));
+    // Not awaited, as the kiosk asks for them before the browser is there.
+    void web.addJavaScriptChannel("FlutterOrderPrinter", (message) => seen.messages.push(message));
+    void web.addScriptForNewDocuments("window.__vezes = (window.__vezes || 0) + 1;");
+    await web.loadRequest(site.url("/loja/vezes"));
+    await eventually(() => seen.messages.length > 0, 10_000, "the page's message");
+    expect(seen.messages.map((m) => m.message)).toEqual(["vezes: 1"]);
   });
 
   it("comes back after a renderer crash in a new tab, on the last address", async () => {

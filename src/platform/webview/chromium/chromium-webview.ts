@@ -45,6 +45,8 @@ export class ChromiumWebViewController implements WebViewController {
   private _disposed = false;
   /** Channel and mode changes under way; a load waits for them, so its document has them. */
   private _settingUp: Promise<unknown> = Promise.resolve();
+  /** Pages whose set-up has begun, each with the channels, scripts and mode as they stood. */
+  private _pageSetUps = 0;
   private readonly _unreachableRetry: UnreachablePageRetry;
   private readonly _serverErrorExit: ServerErrorPageExit;
   /** Documents committed in the main frame so far. */
@@ -179,16 +181,25 @@ export class ChromiumWebViewController implements WebViewController {
     await this.tabs.closeTab(this.tab);
   }
 
-  /** Runs `change` on the page once it is ready, after the changes asked for before it. */
+  /**
+   * Runs `change` on the page once it is ready, after the changes asked for before it; not on a
+   * page whose set-up began since, which took it with the rest (a script twice on a page would
+   * run twice in each of its documents).
+   */
   private _setUp(change: (session: CDPSession) => Promise<void>): Promise<void> {
+    const setUpsBefore = this._pageSetUps;
     const run = this._settingUp
       .catch(() => {})
-      .then(async () => change((await this.tab.whenReady()).session));
+      .then(async () => {
+        const { session } = await this.tab.whenReady();
+        if (this._pageSetUps === setUpsBefore) await change(session);
+      });
     this._settingUp = run;
     return run;
   }
 
   private _setUpPage(session: CDPSession): Promise<unknown> {
+    this._pageSetUps += 1;
     // Sent in this order on one session, so that a new document gets the channels before the
     // scripts that post on them.
     return Promise.all([
