@@ -1,9 +1,16 @@
 import { accessSync, constants, statSync } from "node:fs";
+import { createRequire } from "node:module";
 import { delimiter, join } from "node:path";
-import { type Browser, type BrowserContext, chromium } from "playwright-core";
+import type { Browser, BrowserContext } from "playwright-core";
 import { writeKioskPreferences } from "./chromium-preferences.js";
 
 const chromiumNames = ["chromium", "chromium-browser", "google-chrome"];
+
+// Required rather than imported: Node's import of a CommonJS package first scans the source of
+// each of its modules for the names it exports, some 150 ms of every start for this library.
+const { chromium } = createRequire(import.meta.url)(
+  "playwright-core",
+) as typeof import("playwright-core");
 
 export class ChromiumNotFoundError extends Error {
   override readonly name = "ChromiumNotFoundError";
