@@ -4,6 +4,8 @@
 // bundle is far quicker than compiling a hundred modules at every start. Where the folder cannot be
 // written, the sources run through tsx instead.
 import {
+  accessSync,
+  constants,
   copyFileSync,
   existsSync,
   mkdirSync,
@@ -41,6 +43,26 @@ function newestSourceTime(folder) {
 }
 
 /**
+ * Whether this user may bundle into .cache/. A kiosk installed by root and run by a user of its
+ * own may not: its start says once why it is slower and what to do, rather than leave the
+ * journal a bundler's list of failed writes at every start.
+ */
+function mayWriteCache() {
+  try {
+    mkdirSync(cache, { recursive: true });
+    accessSync(cache, constants.W_OK);
+    return true;
+  } catch (error) {
+    process.stderr.write(
+      `dravolin: ${cache} cannot be written by this user (${error.code ?? error.message}), so ` +
+        "the sources run unbundled, which makes every start slower: bundle them as the " +
+        `folder's owner, with "node ${join(root, "bin", "dravolin.js")} --version"\n`,
+    );
+    return false;
+  }
+}
+
+/**
  * The bundle of the sources as they are now, built first when there is none; undefined when it
  * cannot be built here. Each state of the sources has a folder of its own, built beside and renamed
  * into place, so that kiosks starting at once never load half a bundle or lose theirs.
@@ -53,9 +75,9 @@ async function freshBundle() {
   const folder = join(cache, name);
   const bundleEntry = join(folder, "dravolin.mjs");
   if (existsSync(bundleEntry)) return bundleEntry;
+  if (!mayWriteCache()) return undefined;
   const building = join(cache, `building-${process.pid}`);
   try {
-    mkdirSync(cache, { recursive: true });
     const { build } = await import("esbuild");
     await build({
       entryPoints: [entry],

@@ -1,13 +1,28 @@
 // The dravolin command as a process: its sub-commands, and the operator closing a running kiosk
 // through the hidden corner, which ends the process with code 0.
-import { chmod, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { execFile } from "node:child_process";
+import {
+  chmod,
+  copyFile,
+  mkdir,
+  mkdtemp,
+  readFile,
+  rm,
+  symlink,
+  writeFile,
+} from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findChromium } from "../../src/runtime/chromium-launch.js";
 import { eventually } from "../support/kiosk-browser.js";
-import { exitWithin, type KioskProcess, startKioskProcess } from "../support/kiosk-process.js";
+import {
+  exitWithin,
+  type KioskProcess,
+  projectRoot,
+  startKioskProcess,
+} from "../support/kiosk-process.js";
 import { OverlayDriver } from "../support/overlay-driver.js";
 import { TestSite } from "../support/test-site.js";
 
@@ -38,6 +53,33 @@ describe("the dravolin command's sub-commands", () => {
     const run = startKioskProcess(args);
     expect(await exitWithin(run, 20_000)).toBe(2);
     expect(run.lines.join("\n")).toMatch(message);
+  });
+});
+
+// Root may write anywhere, so only another user sees a folder it may not write.
+describe.runIf(process.getuid?.() !== 0)("the command where its user may not bundle", () => {
+  it("says once why it runs unbundled, and runs", async () => {
+    // A copy of the command beside the sources and packages, whose bundle folder is read-only.
+    const install = join(folder, "installed");
+    await mkdir(join(install, "bin"), { recursive: true });
+    await copyFile(join(projectRoot, "bin", "dravolin.js"), join(install, "bin", "dravolin.js"));
+    await copyFile(join(projectRoot, "package.json"), join(install, "package.json"));
+    for (const linked of ["src", "node_modules"]) {
+      await symlink(join(projectRoot, linked), join(install, linked));
+    }
+    await mkdir(join(install, ".cache"), { mode: 0o555 });
+    const { stdout, stderr } = await new Promise<{ stdout: string; stderr: string }>(
+      (resolve, reject) =>
+        execFile(
+          process.execPath,
+          [join(install, "bin", "dravolin.js"), "--version"],
+          (error, stdout, stderr) => (error ? reject(error) : resolve({ stdout, stderr })),
+        ),
+    );
+    expect(stdout).toMatch(/^dravolin \d/);
+    expect(stderr.trim().split("\n")).toEqual([
+      expect.stringMatching(/\.cache cannot be written by this user \(EACCES\).* --version"$/),
+    ]);
   });
 });
 
