@@ -1,5 +1,6 @@
-// The dravolin command as a process: its sub-commands, and the operator closing a running kiosk
-// through the hidden corner, which ends the process with code 0.
+// The dravolin command as a process: its sub-commands, its start where its user may not bundle,
+// and the operator closing a running kiosk through the hidden corner, which ends the process with
+// code 0.
 import { execFile } from "node:child_process";
 import {
   chmod,
@@ -13,6 +14,7 @@ import {
 } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { promisify } from "node:util";
 import { type Browser, chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findChromium } from "../../src/runtime/chromium-launch.js";
@@ -68,14 +70,10 @@ describe.runIf(process.getuid?.() !== 0)("the command where its user may not bun
       await symlink(join(projectRoot, linked), join(install, linked));
     }
     await mkdir(join(install, ".cache"), { mode: 0o555 });
-    const { stdout, stderr } = await new Promise<{ stdout: string; stderr: string }>(
-      (resolve, reject) =>
-        execFile(
-          process.execPath,
-          [join(install, "bin", "dravolin.js"), "--version"],
-          (error, stdout, stderr) => (error ? reject(error) : resolve({ stdout, stderr })),
-        ),
-    );
+    const { stdout, stderr } = await promisify(execFile)(process.execPath, [
+      join(install, "bin", "dravolin.js"),
+      "--version",
+    ]);
     expect(stdout).toMatch(/^dravolin \d/);
     expect(stderr.trim().split("\n")).toEqual([
       expect.stringMatching(/\.cache cannot be written by this user \(EACCES\).* --version"$/),
