@@ -32,7 +32,7 @@ export function textOfValue(value: JsonValue | undefined): string | undefined {
  * separators, the line and paragraph separators, tab to carriage return, the byte-order mark)
  * plus the next-line control U+0085, which it leaves.
  */
-export function isWhiteSpaceCode(code: number): boolean {
+function isWhiteSpaceCode(code: number): boolean {
   if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
   if (code < 0x85) return false;
   if (code <= 0xa0) return code === 0x85 || code === 0xa0;

@@ -13,7 +13,7 @@ export class ChannelAnswerError extends Error {
 }
 
 /** The kind of a channel value in words, for error messages. */
-export function channelValueKind(value: ChannelValue): string {
+function channelValueKind(value: ChannelValue): string {
   if (value === null) return "null";
   if (typeof value === "boolean") return "a boolean";
   if (typeof value === "number") return "a number";

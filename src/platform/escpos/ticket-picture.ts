@@ -5,7 +5,7 @@ import type { DecodedTextLine, DecodedTicketLine } from "./escpos-decoder.js";
 import type { PosAlign } from "./pos-styles.js";
 
 /** Characters of the standard font on one line of 80 mm paper. */
-export const ticketColumns = 48;
+const ticketColumns = 48;
 
 type _Row =
   | {

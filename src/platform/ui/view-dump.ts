@@ -9,7 +9,7 @@ function flags(values: Record<string, unknown>): string {
 }
 
 /** One line for the node itself, without its children. */
-export function describeNode(node: ViewNode): string {
+function describeNode(node: ViewNode): string {
   switch (node.kind) {
     case "text":
       return `text ${JSON.stringify(node.text)}${flags({ ...node.style })}`;

@@ -36,7 +36,7 @@ export function childNodes(node: ViewNode): readonly ViewNode[] {
 }
 
 /** A copy of `node` with `children` in place of its child nodes (same count and order). */
-export function withChildNodes(node: ViewNode, children: readonly ViewNode[]): ViewNode {
+function withChildNodes(node: ViewNode, children: readonly ViewNode[]): ViewNode {
   const [first] = children;
   switch (node.kind) {
     case "column":

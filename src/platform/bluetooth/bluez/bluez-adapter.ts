@@ -36,7 +36,7 @@ export interface BluezAdapterTimeouts {
   readonly writeMs: number;
 }
 
-export const defaultBluezTimeouts: BluezAdapterTimeouts = {
+const defaultBluezTimeouts: BluezAdapterTimeouts = {
   callMs: 5_000,
   connectMs: 25_000,
   writeMs: defaultWriteTimeoutMs,

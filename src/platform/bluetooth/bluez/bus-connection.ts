@@ -12,7 +12,7 @@ export function systemBusAddress(address?: string): string {
 
 /** Names for failures that are not a peer's error answer, as libdbus names them. */
 export const noServerError = "org.freedesktop.DBus.Error.NoServer";
-export const noReplyError = "org.freedesktop.DBus.Error.NoReply";
+const noReplyError = "org.freedesktop.DBus.Error.NoReply";
 export const disconnectedError = "org.freedesktop.DBus.Error.Disconnected";
 export const accessDeniedError = "org.freedesktop.DBus.Error.AccessDenied";
 
