@@ -562,12 +562,17 @@ describe("listSerial", () => {
       { path: join(tree.devRoot, "ttyUSB0"), canWrite: true },
       { path: extra, canWrite: false },
     ]);
+    const notFound = (path: string) =>
+      `listSerial: ${path} is not offered: A porta serial ${path} não foi encontrada. Confira o cabo e se a impressora está ligada.`;
+    expect(logged).toEqual([notFound(join(tree.devRoot, "rfcomm0")), notFound(extra)]);
   });
 
   it.runIf(process.getuid?.() !== 0)("marks a port the account may not write to", async () => {
-    await chmod(join(tree.devRoot, "ttyS0"), 0o444);
-    expect(await hostOn().listSerial()).toEqual([
-      { path: join(tree.devRoot, "ttyS0"), canWrite: false },
+    const port = join(tree.devRoot, "ttyS0");
+    await chmod(port, 0o444);
+    expect(await hostOn().listSerial()).toEqual([{ path: port, canWrite: false }]);
+    expect(logged).toEqual([
+      `listSerial: ${port} is not offered: Sem permissão para escrever em ${port}. Adicione o usuário quiosque ao grupo dialout (sudo usermod -aG dialout quiosque) e reinicie o dravolin.`,
     ]);
   });
 });

@@ -22,7 +22,7 @@ import {
 } from "./print-messages.js";
 import { libusbTransport, type RawUsbTarget, type RawUsbTransport } from "./raw-usb-transport.js";
 import { SerialPortWriter } from "./serial-port-writer.js";
-import { mayWrite, resolvePath } from "./sysfs-files.js";
+import { mayWrite, resolvePath, writeAccessError } from "./sysfs-files.js";
 import { listSerialPorts } from "./sysfs-serial-ports.js";
 import { readUsbDevices, type SysfsUsbDevice } from "./sysfs-usb-devices.js";
 import {
@@ -31,7 +31,7 @@ import {
   type UsbTreeStamp,
   usbTreeStamp,
 } from "./usb-tree-stamp.js";
-import { failed, type WriteOutcome } from "./write-outcome.js";
+import { failed, outcomeOfSystemError, type WriteOutcome } from "./write-outcome.js";
 
 export interface LinuxUsbPrinterHostOptions {
   /** Where sysfs is mounted; "/sys" on a real device, a fake tree in tests. */
@@ -163,11 +163,29 @@ export class LinuxUsbPrinterHost implements UsbPrinterHost {
   }
 
   async listSerial(): Promise<SerialPortRecord[]> {
-    return listSerialPorts(
+    const ports = listSerialPorts(
       this.options.sysfsRoot,
       this.options.devRoot,
       this.options.serialPorts ?? [],
     );
+    for (const port of ports) if (!port.canWrite) this._logPortNotOffered(port.path);
+    return ports;
+  }
+
+  /**
+   * The printer setup leaves out a port it may not write to, and says no more than "sem acesso":
+   * the log says why, with the fix (the group to join) where it is a permission.
+   */
+  private _logPortNotOffered(path: string): void {
+    const error = writeAccessError(path);
+    if (error === undefined) return;
+    const outcome = outcomeOfSystemError(error, 0);
+    if (outcome.ok) return;
+    const reason = failureMessage({ kind: "serial", path }, outcome, 0, {
+      userName: this.userName,
+      timeLimitMs: 0,
+    });
+    this.log(`listSerial: ${path} is not offered: ${reason}`);
   }
 
   async deviceInfo(): Promise<DeviceFacts> {

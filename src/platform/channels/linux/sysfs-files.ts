@@ -62,11 +62,16 @@ export function isFolder(path: string): boolean {
 
 /** The kernel's own answer whether this process may open the path for writing. */
 export function mayWrite(path: string): boolean {
+  return writeAccessError(path) === undefined;
+}
+
+/** Why this process may not write to `path` (missing, or no permission); undefined if it may. */
+export function writeAccessError(path: string): unknown {
   try {
     accessSync(path, constants.W_OK);
-    return true;
-  } catch {
-    return false;
+    return undefined;
+  } catch (error) {
+    return error;
   }
 }
 
