@@ -132,7 +132,10 @@ export class BusConnection {
   private _live(): Promise<_Live> {
     if (!this.live) {
       const opening: Promise<_Live> = this._connect(() => {
-        if (this.live === opening) this.live = undefined;
+        // In a later turn: an address refused at once is forgotten before it is even kept.
+        queueMicrotask(() => {
+          if (this.live === opening) this.live = undefined;
+        });
       });
       this.live = opening;
     }
