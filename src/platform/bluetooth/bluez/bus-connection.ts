@@ -13,6 +13,8 @@ export function systemBusAddress(address?: string): string {
 /** Names for failures that are not a peer's error answer, as libdbus names them. */
 export const noServerError = "org.freedesktop.DBus.Error.NoServer";
 const noReplyError = "org.freedesktop.DBus.Error.NoReply";
+/** A transport, a colon, and its keys: "unix:path=…", "tcp:host=…,port=…". */
+const busAddressForm = /^[a-z][a-z0-9-]*:/i;
 export const disconnectedError = "org.freedesktop.DBus.Error.Disconnected";
 export const accessDeniedError = "org.freedesktop.DBus.Error.AccessDenied";
 
@@ -152,7 +154,11 @@ export class BusConnection {
         bus = dbus.sessionBus(busOptions);
       } catch (error) {
         forget();
-        reject(new BusCallError(noServerError, `${address}: ${errorText(error)}`));
+        // The library's own words for a setting that names no transport help nobody.
+        const reason = busAddressForm.test(address)
+          ? errorText(error)
+          : "not a D-Bus address, such as unix:path=/run/dbus/system_bus_socket";
+        reject(new BusCallError(noServerError, `${address}: ${reason}`));
         return;
       }
       const internals = bus as unknown as _BusInternals;

@@ -31,7 +31,7 @@ async function clientOn(busAddress: string, bluezRetryMs?: number) {
 describe("openBluetoothPrinterClient", () => {
   it.each([
     ["no bus at the address", () => "unix:path=/nonexistent/dravolin-bus", "NoServer"],
-    ["a setting that is no bus address", () => "garbage", "NoServer: garbage: "],
+    ["a setting that is no bus address", () => "garbage", "NoServer: garbage: not a D-Bus address"],
     ["a bus without bluetoothd", () => bare.address, "ServiceUnknown"],
   ])("gives a client whose adapter is off for %s", async (_, address, why) => {
     const { client, logs } = await clientOn(address());
