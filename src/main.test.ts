@@ -172,6 +172,11 @@ describe("AppBootstrapPage screen choice", () => {
       "SERIAL:/dev/ttyUSB0",
       /^The stored printer could not be read: configured_printer is no JSON text \(.+\); it holds one such as \{"name":"Balcão","macAddress":"SERIAL:\/dev\/ttyUSB0"\}; the screen offers to try again$/,
     ],
+    [
+      "a printer entry that names none",
+      '{"name":"Balcão","address":"SERIAL:/dev/ttyUSB0"}',
+      /^The stored printer names none: configured_printer gives no "macAddress" text \(its keys: "name", "address"\), as in .+; the printer setup screen is shown$/,
+    ],
     ["a printer stored", noPrinterStored, undefined],
   ])("says in the log why the site does not show, with %s", async (_name, stored, line) => {
     await startApp(stored);

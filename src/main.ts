@@ -93,13 +93,22 @@ export class _AppBootstrapPageState extends PageState<AppBootstrapPage> {
       return;
     }
     // Headless, or on a screen nobody watches, this is the one sign of why the site does not load.
-    if (!printer) logEvent("No printer is chosen yet: the printer setup screen is shown");
+    if (!printer) await this._logWhyNoPrinter();
     if (!this.mounted) return;
     this.setState(() => {
       this._printer = printer;
       this._loading = false;
       this._errorMessage = undefined;
     });
+  }
+
+  private async _logWhyNoPrinter(): Promise<void> {
+    const reason = await this._settingsService.unusablePrinterReason().catch(() => undefined);
+    logEvent(
+      reason === undefined
+        ? "No printer is chosen yet: the printer setup screen is shown"
+        : `The stored printer names none: ${reason}; the printer setup screen is shown`,
+    );
   }
 
   /** A failure to save reaches the setup page, which reports it. */

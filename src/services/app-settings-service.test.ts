@@ -35,19 +35,36 @@ describe("AppSettingsService", () => {
     ]);
   });
 
+  const example = '{"name":"Balcão","macAddress":"SERIAL:/dev/ttyUSB0"}';
   it.each([
-    ["an empty text", ""],
-    ["an object without an address", '{"name":"A"}'],
-    ["an empty address", '{"name":"A","macAddress":""}'],
-    ["a null address", '{"name":"A","macAddress":null}'],
-    ["a list", '[{"macAddress":"NONE"}]'],
-    ["a number", "12"],
-    ["a text", '"NONE"'],
-    ["null", "null"],
-  ])("finds no printer in %s", async (_case, stored) => {
-    expect(await serviceWith({ configured_printer: stored }).service.getConfiguredPrinter()).toBe(
-      undefined,
-    );
+    ["an empty text", "", undefined],
+    [
+      "an object without an address",
+      '{"name":"A","address":"SERIAL:/dev/ttyUSB0"}',
+      `configured_printer gives no "macAddress" text (its keys: "name", "address"), as in ${example}`,
+    ],
+    [
+      "an empty address",
+      '{"name":"A","macAddress":""}',
+      `configured_printer gives no "macAddress" text (its keys: "name", "macAddress"), as in ${example}`,
+    ],
+    [
+      "a null address",
+      '{"macAddress":null}',
+      `configured_printer gives no "macAddress" text (its keys: "macAddress"), as in ${example}`,
+    ],
+    [
+      "a list",
+      '[{"macAddress":"NONE"}]',
+      `configured_printer holds a list, not an object such as ${example}`,
+    ],
+    ["a number", "12", `configured_printer holds a number, not an object such as ${example}`],
+    ["a text", '"NONE"', `configured_printer holds a text, not an object such as ${example}`],
+    ["null", "null", `configured_printer holds null, not an object such as ${example}`],
+  ])("finds no printer in %s, and says why", async (_case, stored, reason) => {
+    const { service } = serviceWith({ configured_printer: stored });
+    expect(await service.getConfiguredPrinter()).toBe(undefined);
+    expect(await service.unusablePrinterReason()).toBe(reason);
   });
 
   it("finds no printer when none is stored", async () => {

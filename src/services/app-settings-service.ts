@@ -1,10 +1,11 @@
-import { isJsonObject, parseJson, toCompactJson } from "../json/index.js";
+import { isJsonObject, type JsonValue, parseJson, toCompactJson } from "../json/index.js";
 import { StoredPrinter } from "../models/stored-printer.js";
 import { currentPlatform } from "../platform/app-platform.js";
 import type { PreferencesStore } from "../platform/preferences/preferences-store.js";
 
 const configuredPrinterKey = "configured_printer";
 const lastPrintedSignatureKey = "last_printed_signature";
+const printerExample = '{"name":"Balcão","macAddress":"SERIAL:/dev/ttyUSB0"}';
 
 /**
  * The two persistent settings: the chosen printer and the signature of the last printed order.
@@ -27,6 +28,23 @@ export class AppSettingsService {
     return printer.macAddress === "" ? undefined : printer;
   }
 
+  /**
+   * Why a stored printer entry names no printer, for the log: an integrator's file with a value
+   * of another shape would otherwise look like no printer chosen. Undefined when no entry is
+   * stored, or when it names a printer.
+   */
+  async unusablePrinterReason(): Promise<string | undefined> {
+    const text = await this._prefs.getString(configuredPrinterKey);
+    if (!text) return undefined;
+    const decoded = parseJson(text);
+    if (!isJsonObject(decoded)) {
+      return `${configuredPrinterKey} holds ${_shapeOf(decoded)}, not an object such as ${printerExample}`;
+    }
+    if (StoredPrinter.fromMap(decoded).macAddress !== "") return undefined;
+    const keys = [...decoded.keys()].map((key) => JSON.stringify(key)).join(", ");
+    return `${configuredPrinterKey} gives no "macAddress" text (its keys: ${keys || "none"}), as in ${printerExample}`;
+  }
+
   async saveConfiguredPrinter(printer: StoredPrinter): Promise<void> {
     await this._prefs.setString(configuredPrinterKey, toCompactJson(printer.toMap()));
   }
@@ -44,4 +62,12 @@ export class AppSettingsService {
   async saveLastPrintedSignature(signature: string): Promise<void> {
     await this._prefs.setString(lastPrintedSignatureKey, signature);
   }
+}
+
+function _shapeOf(value: JsonValue): string {
+  if (value === null) return "null";
+  if (Array.isArray(value)) return "a list";
+  if (typeof value === "string") return "a text";
+  if (typeof value === "boolean") return "a boolean";
+  return "a number";
 }
