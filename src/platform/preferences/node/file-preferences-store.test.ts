@@ -81,15 +81,24 @@ describe("FilePreferencesStore", () => {
   });
 
   it.each([
-    ["text that is not JSON", "{not json"],
-    ["a list", '["a"]'],
-    ["an object with a number", '{"a":"x","b":1}'],
-    ["a bare text", '"a"'],
-    ["an empty file", ""],
-  ])("fails to read %s with a message naming the file", async (_case, content) => {
+    ["text that is not JSON", "{not json", "is not valid JSON: "],
+    ["a list", '["a"]', "is not a JSON object of texts"],
+    [
+      "an object with a number",
+      '{"a":"x","b":1}',
+      'is not a JSON object of texts: "b" holds a number, and every value there is a text',
+    ],
+    [
+      "an object with an object",
+      '{"configured_printer":{"name":"A"}}',
+      'is not a JSON object of texts: "configured_printer" holds an object, and every value there is a text',
+    ],
+    ["a bare text", '"a"', "is not a JSON object of texts"],
+    ["an empty file", " \n", "is not valid JSON: it is empty"],
+  ])("fails to read %s with a message naming the file and why", async (_case, content, why) => {
     await writeFile(settingsPath(), content);
     const store = new FilePreferencesStore(directory);
-    await expect(store.getString("a")).rejects.toThrow(settingsPath());
+    await expect(store.getString("a")).rejects.toThrow(`${settingsPath()} ${why}`);
   });
 
   it("reads a file an editor saved with a byte-order mark, and writes it back without one", async () => {

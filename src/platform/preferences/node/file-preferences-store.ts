@@ -87,13 +87,16 @@ export class FilePreferencesStore implements PreferencesStore {
       // Editors on other systems save a byte-order mark before the text, which JSON leaves out.
       parsed = JSON.parse(text.startsWith(byteOrderMark) ? text.slice(1) : text);
     } catch (error) {
-      throw new Error(`The settings file ${this.filePath} is not valid JSON: ${errorText(error)}`, {
+      const why = text.trim() === "" ? "it is empty" : errorText(error);
+      throw new Error(`The settings file ${this.filePath} is not valid JSON: ${why}`, {
         cause: error,
       });
     }
     const values = _textEntries(parsed);
     if (!values) {
-      throw new Error(`The settings file ${this.filePath} is not a JSON object of texts`);
+      throw new Error(
+        `The settings file ${this.filePath} is not a JSON object of texts${_firstNonText(parsed)}`,
+      );
     }
     return values;
   }
@@ -156,6 +159,26 @@ function _textEntries(parsed: unknown): Map<string, string> | undefined {
   const entries = Object.entries(parsed);
   if (!entries.every(([, value]) => typeof value === "string")) return undefined;
   return new Map(entries as [string, string][]);
+}
+
+/** What an integrator's hand-written file holds instead of a text, where it is an object. */
+function _firstNonText(parsed: unknown): string {
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return "";
+  const found = Object.entries(parsed).find(([, value]) => typeof value !== "string");
+  if (!found) return "";
+  const [key, value] = found;
+  const shape =
+    value === null
+      ? "null"
+      : Array.isArray(value)
+        ? "a list"
+        : typeof value === "object"
+          ? "an object"
+          : `a ${typeof value}`;
+  return (
+    `: ${JSON.stringify(key)} holds ${shape}, and every value there is a text ` +
+    '(a JSON value inside one is written as a text, as "{\\"name\\":\\"Balcão\\"}")'
+  );
 }
 
 function _errorCode(error: unknown): unknown {
