@@ -15,7 +15,13 @@ describe("printerAddressHint", () => {
     ["00:11:22:33:aa:BB", undefined],
     ["RFCOMM:/dev/rfcomm0", undefined],
     ["serial:/dev/ttyUSB0", readAsBluetooth],
-    [" SERIAL:/dev/ttyUSB0", readAsBluetooth],
+    [" SERIAL:/dev/ttyUSB0", /^" SERIAL:\/dev\/ttyUSB0" has spaces .* as "SERIAL:\/dev\/ttyUSB0"$/],
+    [
+      "SERIAL: /dev/ttyUSB0 ",
+      /^"SERIAL: \/dev\/ttyUSB0 " has spaces .* as "SERIAL:\/dev\/ttyUSB0"$/,
+    ],
+    ["USB:4070:33054 ", /^"USB:4070:33054 " has spaces .* as "USB:4070:33054"$/],
+    ["NONE ", /as "NONE"$/],
     ["FOO:bar", readAsBluetooth],
   ])("%s", (macAddress, hint) => {
     const found = printerAddressHint(new StoredPrinter({ name: "Balcão", macAddress }));
