@@ -14,6 +14,7 @@ describe("printerAddressHint", () => {
     ["SERIAL:", /^a serial address names its port/],
     ["00:11:22:33:aa:BB", undefined],
     ["RFCOMM:/dev/rfcomm0", undefined],
+    ["RFCOMM:/dev/ttyUSB0", /^an RFCOMM address names a bound Bluetooth port/],
     ["serial:/dev/ttyUSB0", readAsBluetooth],
     [" SERIAL:/dev/ttyUSB0", /^" SERIAL:\/dev\/ttyUSB0" has spaces .* as "SERIAL:\/dev\/ttyUSB0"$/],
     [

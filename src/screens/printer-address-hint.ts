@@ -28,6 +28,9 @@ export function printerAddressHint(printer: StoredPrinter): string | undefined {
       : undefined;
   }
   if (bluetoothAddress.test(address) || rfcommPort.test(address)) return undefined;
+  if (address.startsWith("RFCOMM:")) {
+    return "an RFCOMM address names a bound Bluetooth port, as RFCOMM:/dev/rfcomm0; a serial port is SERIAL:/dev/…";
+  }
   return (
     "it is read as a Bluetooth address, which it is not: the address is USB:VENDOR:PRODUCT, " +
     "SERIAL:/dev/…, RFCOMM:/dev/rfcommN or a Bluetooth address such as 00:11:22:33:44:55"
