@@ -7,6 +7,16 @@ export type JsonValue = null | boolean | bigint | number | string | JsonValue[] 
 /** An object with its keys in document order; a repeated key keeps its first position. */
 export type JsonObject = Map<string, JsonValue>;
 
+/** What a JSON value is, in words for a message: "a text", "a list", "an object", "null"… */
+export function jsonKindInWords(value: unknown): string {
+  if (value === null) return "null";
+  if (Array.isArray(value)) return "a list";
+  if (typeof value === "string") return "a text";
+  if (typeof value === "boolean") return "a boolean";
+  if (typeof value === "number" || typeof value === "bigint") return "a number";
+  return "an object";
+}
+
 export function isJsonObject(value: unknown): value is JsonObject {
   return value instanceof Map;
 }

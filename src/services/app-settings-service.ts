@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonValue, parseJson, toCompactJson } from "../json/index.js";
+import { isJsonObject, jsonKindInWords, parseJson, toCompactJson } from "../json/index.js";
 import { StoredPrinter } from "../models/stored-printer.js";
 import { currentPlatform } from "../platform/app-platform.js";
 import type { PreferencesStore } from "../platform/preferences/preferences-store.js";
@@ -20,12 +20,7 @@ export class AppSettingsService {
   }
 
   async getConfiguredPrinter(): Promise<StoredPrinter | undefined> {
-    const text = await this._prefs.getString(configuredPrinterKey);
-    if (!text) return undefined;
-    const decoded = parseJson(text);
-    if (!isJsonObject(decoded)) return undefined;
-    const printer = StoredPrinter.fromMap(decoded);
-    return printer.macAddress === "" ? undefined : printer;
+    return (await this._printerEntry()).printer;
   }
 
   /**
@@ -34,15 +29,24 @@ export class AppSettingsService {
    * stored, or when it names a printer.
    */
   async unusablePrinterReason(): Promise<string | undefined> {
+    return (await this._printerEntry()).unusableBecause;
+  }
+
+  private async _printerEntry(): Promise<{ printer?: StoredPrinter; unusableBecause?: string }> {
     const text = await this._prefs.getString(configuredPrinterKey);
-    if (!text) return undefined;
+    if (!text) return {};
     const decoded = parseJson(text);
     if (!isJsonObject(decoded)) {
-      return `${configuredPrinterKey} holds ${_shapeOf(decoded)}, not an object such as ${printerExample}`;
+      return {
+        unusableBecause: `${configuredPrinterKey} holds ${jsonKindInWords(decoded)}, not an object such as ${printerExample}`,
+      };
     }
-    if (StoredPrinter.fromMap(decoded).macAddress !== "") return undefined;
+    const printer = StoredPrinter.fromMap(decoded);
+    if (printer.macAddress !== "") return { printer };
     const keys = [...decoded.keys()].map((key) => JSON.stringify(key)).join(", ");
-    return `${configuredPrinterKey} gives no "macAddress" text (its keys: ${keys || "none"}), as in ${printerExample}`;
+    return {
+      unusableBecause: `${configuredPrinterKey} gives no "macAddress" text (its keys: ${keys || "none"}), as in ${printerExample}`,
+    };
   }
 
   async saveConfiguredPrinter(printer: StoredPrinter): Promise<void> {
@@ -62,12 +66,4 @@ export class AppSettingsService {
   async saveLastPrintedSignature(signature: string): Promise<void> {
     await this._prefs.setString(lastPrintedSignatureKey, signature);
   }
-}
-
-function _shapeOf(value: JsonValue): string {
-  if (value === null) return "null";
-  if (Array.isArray(value)) return "a list";
-  if (typeof value === "string") return "a text";
-  if (typeof value === "boolean") return "a boolean";
-  return "a number";
 }

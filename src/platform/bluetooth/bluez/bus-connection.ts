@@ -13,10 +13,11 @@ export function systemBusAddress(address?: string): string {
 /** Names for failures that are not a peer's error answer, as libdbus names them. */
 export const noServerError = "org.freedesktop.DBus.Error.NoServer";
 const noReplyError = "org.freedesktop.DBus.Error.NoReply";
-/** A transport, a colon, and its keys: "unix:path=…", "tcp:host=…,port=…". */
-const busAddressForm = /^[a-z][a-z0-9-]*:/i;
 export const disconnectedError = "org.freedesktop.DBus.Error.Disconnected";
 export const accessDeniedError = "org.freedesktop.DBus.Error.AccessDenied";
+
+/** A transport, a colon, and its keys: "unix:path=…", "tcp:host=…,port=…". */
+const busAddressForm = /^[a-z][a-z0-9-]*:/i;
 
 /** A call that failed: a peer's error answer or a bus that could not carry it. */
 export class BusCallError extends Error {

@@ -1,6 +1,7 @@
 import { mkdir, open, readdir, readFile, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { errorText } from "../../../base/error-text.js";
+import { jsonKindInWords } from "../../../json/index.js";
 import type { PreferencesStore } from "../preferences-store.js";
 
 const byteOrderMark = "\uFEFF";
@@ -167,16 +168,8 @@ function _firstNonText(parsed: unknown): string {
   const found = Object.entries(parsed).find(([, value]) => typeof value !== "string");
   if (!found) return "";
   const [key, value] = found;
-  const shape =
-    value === null
-      ? "null"
-      : Array.isArray(value)
-        ? "a list"
-        : typeof value === "object"
-          ? "an object"
-          : `a ${typeof value}`;
   return (
-    `: ${JSON.stringify(key)} holds ${shape}, and every value there is a text ` +
+    `: ${JSON.stringify(key)} holds ${jsonKindInWords(value)}, and every value there is a text ` +
     '(a JSON value inside one is written as a text, as "{\\"name\\":\\"Balcão\\"}")'
   );
 }
