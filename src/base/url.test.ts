@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { urlOrigin, withPasswordsHidden } from "./url.js";
+import { urlOrigin, withoutLogin, withPasswordsHidden } from "./url.js";
 
 describe("urlOrigin", () => {
   it.each([
@@ -31,5 +31,21 @@ describe("withPasswordsHidden", () => {
     ],
   ])("%s", (text, shown) => {
     expect(withPasswordsHidden(text)).toBe(shown);
+  });
+});
+
+describe("withoutLogin", () => {
+  it.each([
+    [
+      "https://caixa:S%40nha%3A1@pedidos.example/public/?mesa=1",
+      "https://pedidos.example/public/?mesa=1",
+      { username: "caixa", password: "S@nha:1" },
+    ],
+    ["http://caixa@127.0.0.1:8080/", "http://127.0.0.1:8080/", { username: "caixa", password: "" }],
+    // A stray "%" stays as it was written rather than failing the start.
+    ["https://a%zz:b@x.example/", "https://x.example/", { username: "a%zz", password: "b" }],
+    ["https://pedidos.example/a@b", "https://pedidos.example/a@b", undefined],
+  ])("%s", (text, address, login) => {
+    expect(withoutLogin(text)).toEqual(login ? { address, login } : { address });
   });
 });

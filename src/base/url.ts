@@ -29,3 +29,31 @@ const passwordInAddress = /(\b[a-z][a-z0-9+.-]*:\/\/[^\s/?#@:]*):[^\s/?#@]*@/gi;
 export function withPasswordsHidden(text: string): string {
   return text.replace(passwordInAddress, "$1:***@");
 }
+
+/** A login written in an address, as its owner typed it (percent-decoded). */
+export interface AddressLogin {
+  readonly username: string;
+  readonly password: string;
+}
+
+/**
+ * The address without the login written in it ("https://user:secret@host/"), and that login.
+ * A page loaded from an address with a login has every fetch() of its own refused, as a
+ * request may not carry one, so the login has to reach the site some other way.
+ */
+export function withoutLogin(text: string): { address: string; login?: AddressLogin } {
+  const url = parseUrl(text);
+  if (!url || (url.username === "" && url.password === "")) return { address: text };
+  const login = { username: _decoded(url.username), password: _decoded(url.password) };
+  url.username = "";
+  url.password = "";
+  return { address: url.href, login };
+}
+
+function _decoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}

@@ -2,6 +2,7 @@ import { accessSync, constants, statSync } from "node:fs";
 import { createRequire } from "node:module";
 import { delimiter, join } from "node:path";
 import type { Browser, BrowserContext } from "playwright-core";
+import type { AddressLogin } from "../base/url.js";
 import { writeKioskPreferences } from "./chromium-preferences.js";
 
 const chromiumNames = ["chromium", "chromium-browser", "google-chrome"];
@@ -88,6 +89,11 @@ export interface KioskBrowserOptions {
    * and the kiosk refuses every prompt.
    */
   readonly siteOrigins?: readonly string[];
+  /**
+   * The login of the start address, given only to its origin and only when its server asks:
+   * the address itself is loaded without it, so that the site's own requests are not refused.
+   */
+  readonly siteLogin?: AddressLogin & { readonly origin: string };
 }
 
 /**
@@ -113,6 +119,7 @@ export async function launchKioskBrowser(options: KioskBrowserOptions): Promise<
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
+    ...(options.siteLogin && { httpCredentials: { ...options.siteLogin, send: "unauthorized" } }),
     // No "controlled by automated software" bar, and the site's pop-ups are blocked as usual.
     ignoreDefaultArgs: ["--enable-automation", "--disable-popup-blocking"],
     args: [

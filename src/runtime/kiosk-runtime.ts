@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import { errorText } from "../base/error-text.js";
+import { urlOrigin, withoutLogin } from "../base/url.js";
 import { main } from "../main.js";
 import type { AppPlatform } from "../platform/app-platform.js";
 import type { MethodChannel } from "../platform/channels/method-channel.js";
@@ -70,13 +71,19 @@ export async function startKiosk(options: KioskRuntimeOptions): Promise<RunningK
       profileDirectory,
       chromiumPath: options.chromiumPath,
     });
+  // The site sees its address without the login; the browser answers its server's ask with it.
+  const start = options.startUrl === undefined ? undefined : withoutLogin(options.startUrl);
+  const startOrigin = start && urlOrigin(start.address);
+  const siteLogin =
+    start?.login && startOrigin ? { ...start.login, origin: startOrigin } : undefined;
   const supervisor = new BrowserSupervisor({
     launch: () =>
       launchKioskBrowser({
         executablePath: options.chromiumPath,
         profileDirectory,
         headless: options.headless,
-        siteOrigins: new SiteOrigins(options.startUrl ?? defaultStartUrl).all,
+        siteOrigins: new SiteOrigins(start?.address ?? defaultStartUrl).all,
+        siteLogin,
       }),
     describeFailure,
     log,
@@ -141,7 +148,7 @@ export async function startKiosk(options: KioskRuntimeOptions): Promise<RunningK
     bluetooth: devices.bluetooth,
     permissions: devices.permissions,
     createWebView: chromiumWebViewFactory(tabs, log),
-    startUrl: options.startUrl,
+    startUrl: start?.address,
     log,
   };
   try {

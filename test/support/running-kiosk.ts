@@ -21,8 +21,22 @@ export interface KioskOnSite {
   close(): Promise<void>;
 }
 
-export async function startKioskOnSite(options: { clock?: Clock } = {}): Promise<KioskOnSite> {
+export interface KioskOnSiteOptions {
+  readonly clock?: Clock;
+  /** A login the site asks every request for, written into the kiosk's start address. */
+  readonly login?: { readonly username: string; readonly password: string };
+}
+
+export async function startKioskOnSite(options: KioskOnSiteOptions = {}): Promise<KioskOnSite> {
   const site = await PixSite.start();
+  let startUrl = site.startUrl;
+  if (options.login) {
+    site.site.requireLogin(options.login.username, options.login.password);
+    const address = new URL(startUrl);
+    address.username = encodeURIComponent(options.login.username);
+    address.password = encodeURIComponent(options.login.password);
+    startUrl = address.href;
+  }
   const printer = await VirtualPrinter.start();
   const dataDirectory = await mkdtemp(join(tmpdir(), "kiosk-run-"));
   await writeFile(
@@ -36,7 +50,7 @@ export async function startKioskOnSite(options: { clock?: Clock } = {}): Promise
   );
   const log: string[] = [];
   const kiosk = await startKiosk({
-    startUrl: site.startUrl,
+    startUrl,
     dataDirectory,
     chromiumPath: findChromium(),
     headless: true,

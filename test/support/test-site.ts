@@ -56,6 +56,7 @@ function sendPage(
 export class TestSite {
   readonly requests: SiteRequest[] = [];
   private readonly routes = new Map<string, Responder>();
+  private authorization: string | undefined;
 
   private constructor(
     private readonly server: Server,
@@ -94,6 +95,11 @@ export class TestSite {
     return new URL(path, this.origin).href;
   }
 
+  /** From now on every request without this HTTP Basic login is answered 401. */
+  requireLogin(username: string, password: string): void {
+    this.authorization = `Basic ${Buffer.from(`${username}:${password}`).toString("base64")}`;
+  }
+
   route(key: string, responder: Responder): void {
     this.routes.set(key, responder);
   }
@@ -123,7 +129,11 @@ export class TestSite {
       (action !== null && this.routes.get(`${request.path}?action=${action}`)) ||
       this.routes.get(request.path);
     const body = request.query.get("body");
-    if (responder) {
+    if (this.authorization !== undefined && request.headers.authorization !== this.authorization) {
+      sendText(response, 401, "<h1>Entre com seu usuário</h1>", "text/html; charset=utf-8", {
+        "WWW-Authenticate": 'Basic realm="loja"',
+      });
+    } else if (responder) {
       responder(request, response);
     } else if (body !== null) {
       const status = Number(request.query.get("code") ?? 200);
