@@ -1,4 +1,4 @@
-import type dbus from "dbus-next";
+import dbus from "dbus-next";
 import { errorText } from "../../../base/error-text.js";
 import type { EventLog } from "../../event-log.js";
 import type { BluetoothDevice } from "../bluetooth-printer-client.js";
@@ -49,6 +49,13 @@ export interface BluezAdapterOptions {
   readonly log: EventLog;
   readonly timeouts?: Partial<BluezAdapterTimeouts>;
 }
+
+// The typings declare a text where the library takes the call being answered.
+const newError = dbus.Message.newError as unknown as (
+  call: dbus.Message,
+  errorName: string,
+  errorText: string,
+) => dbus.Message;
 
 interface _Registration {
   readonly bus: dbus.MessageBus;
@@ -167,6 +174,7 @@ export class BluezAdapter implements PrinterAdapter {
     }
     if (this.registration?.bus === bus && this.registration.owner === owner) return true;
     if (this.exportedOn !== bus) {
+      bus.addMethodHandler((call: dbus.Message) => this._refusedStranger(bus, call));
       bus.export(
         profilePath,
         new SerialPortProfile({
@@ -248,6 +256,21 @@ export class BluezAdapter implements PrinterAdapter {
     closeDescriptor(fd);
     this.log(`Bluetooth: closed a connection to ${devicePath} that came too late`);
     void this._disconnectProfile(devicePath);
+  }
+
+  /**
+   * Answers a call to the profile from any other client of the bus than the bluetoothd it is
+   * registered with: such a client could hand the kiosk a socket of its own to print into, or
+   * hang up its printer. The socket a stranger's NewConnection brings is closed.
+   */
+  private _refusedStranger(bus: dbus.MessageBus, call: dbus.Message): boolean {
+    if (call.path !== profilePath || call.sender === this.registration?.owner) return false;
+    if (call.member === "NewConnection" && call.signature === "oha{sv}") {
+      closeDescriptor(call.body[1]);
+    }
+    this.log(`Bluetooth: refused ${call.member} from ${call.sender}, which is not BlueZ`);
+    bus.send(newError(call, "org.freedesktop.DBus.Error.AccessDenied", "Only BlueZ calls this"));
+    return true;
   }
 
   private _dropLink(devicePath: string): void {

@@ -1,3 +1,5 @@
+import { closeSync, openSync } from "node:fs";
+import dbus from "dbus-next";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   type BluezMock,
@@ -6,6 +8,7 @@ import {
   type TestClientOptions,
 } from "../../../../test/support/bluez-mock.js";
 import type { BluezPrinterClient } from "./bluez-printer-client.js";
+import { profileInterface, profilePath } from "./serial-port-profile.js";
 
 const kitchen = { address: "00:11:22:33:44:55", name: "Cozinha" };
 const counter = { address: "66:77:88:99:AA:BB", name: "Balcão" };
@@ -107,6 +110,64 @@ describe("the printer connection", () => {
     ).toHaveLength(1);
     expect(await mock.calls("/org/bluez")).toEqual(["RegisterProfile"]);
   });
+
+  it.each<[string, string, (devicePath: string, fd: number) => unknown[]]>([
+    ["RequestDisconnection", "o", (devicePath) => [devicePath]],
+    ["NewConnection", "oha{sv}", (devicePath, fd) => [devicePath, fd, {}]],
+  ])(
+    "refuses %s from a client of the bus that is not BlueZ, and keeps its printer",
+    async (member, signature, body) => {
+      const [kitchenPath] = await printerWithAdapter(kitchen);
+      const bluetooth = client();
+      await bluetooth.connect(kitchen.address);
+      const strangerOptions = { busAddress: mock.bus.address, negotiateUnixFd: true };
+      const stranger = dbus.sessionBus(strangerOptions);
+      const fd = openSync("/dev/null", "r");
+      try {
+        const names = await stranger.call(
+          new dbus.Message({
+            destination: "org.freedesktop.DBus",
+            path: "/org/freedesktop/DBus",
+            interface: "org.freedesktop.DBus",
+            member: "ListNames",
+          }),
+        );
+        // The kiosk's connection is among them; the others answer that they have no such object.
+        const answers = await Promise.all(
+          (names?.body[0] as string[])
+            .filter((name) => name.startsWith(":") && name !== (stranger as { name?: string }).name)
+            .map((destination) =>
+              stranger
+                .call(
+                  new dbus.Message({
+                    destination,
+                    path: profilePath,
+                    interface: profileInterface,
+                    member,
+                    signature,
+                    body: body(kitchenPath, fd),
+                  }),
+                )
+                .then(
+                  () => "answered",
+                  (error: dbus.DBusError) => error.type,
+                ),
+            ),
+        );
+        expect(answers).toContain("org.freedesktop.DBus.Error.AccessDenied");
+        expect(answers).not.toContain("answered");
+      } finally {
+        closeSync(fd);
+        stranger.disconnect();
+      }
+
+      const document = ticket(4096);
+      expect(await bluetooth.writeBytes(document)).toBe(true);
+      await until(() => mock.received(kitchen.address), document);
+      expect(await mock.calls(kitchenPath)).toEqual(["ConnectProfile"]);
+      expect(logs).toContainEqual(expect.stringContaining(`refused ${member} from :`));
+    },
+  );
 
   it("disconnects: closes the socket and asks BlueZ to drop the profile", async () => {
     const [kitchenPath] = await printerWithAdapter(kitchen);
