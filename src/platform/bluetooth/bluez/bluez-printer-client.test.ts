@@ -132,10 +132,11 @@ describe("the printer connection", () => {
             member: "ListNames",
           }),
         );
+        const strangerName = (stranger as { name?: string }).name;
         // The kiosk's connection is among them; the others answer that they have no such object.
         const answers = await Promise.all(
-          (names?.body[0] as string[])
-            .filter((name) => name.startsWith(":") && name !== (stranger as { name?: string }).name)
+          ((names?.body[0] ?? []) as string[])
+            .filter((name) => name.startsWith(":") && name !== strangerName)
             .map((destination) =>
               stranger
                 .call(
