@@ -308,6 +308,50 @@ describe("the Chromium screen", () => {
       );
     });
 
+    it.each<[string, () => Promise<void>]>([
+      [
+        "removes its open modal dialog, with the overlay in it, without closing it",
+        async () => {
+          const dialog = document.createElement("dialog");
+          document.body.append(dialog);
+          dialog.showModal();
+          // The overlay moves into the dialog to stay above it; the framework then unmounts it.
+          while (dialog.childElementCount === 0) {
+            await new Promise((resolve) => setTimeout(resolve, 10));
+          }
+          dialog.remove();
+        },
+      ],
+      [
+        "hides the overlay through its style and takes it out of the top layer",
+        async () => {
+          const host = document.documentElement.lastElementChild as HTMLElement;
+          host.style.setProperty("display", "none", "important");
+          host.removeAttribute("popover");
+          document.getElementById("aviso")?.setAttribute("popover", "manual");
+          (document.getElementById("aviso") as HTMLElement).showPopover();
+        },
+      ],
+    ])("keeps the operator's corner when the site %s", async (_case, act) => {
+      await driver.page.evaluate(act);
+      const corner = await driver.corner();
+      await holdCorner(driver, corner);
+      await clock.advance(5000);
+      await eventually(
+        async () => (await driver.texts()).includes("Área do lojista"),
+        5000,
+        "the operator dialog",
+      );
+      await driver.touchEnd();
+      await driver.click("Continuar no dravolin");
+      await eventually(async () => !(await driver.texts()).includes("Área do lojista"));
+      await driver.page.evaluate(() => {
+        const aviso = document.getElementById("aviso") as HTMLElement;
+        if (aviso.matches(":popover-open")) aviso.hidePopover();
+        aviso.removeAttribute("popover");
+      });
+    });
+
     it("swallows the shortcuts that leave the kiosk or zoom the site only while locked", async () => {
       const shortcuts = ["Control+t", "Control+l", "Control+o", "F12", "Control+=", "Control+0"];
       const heardBySite = async (locked: boolean) => {

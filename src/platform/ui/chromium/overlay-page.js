@@ -154,10 +154,21 @@
     transform: "none",
     filter: "none",
   };
-  for (const [property, value] of Object.entries(hostStyle)) {
-    host.style.setProperty(property, value, "important");
+  // Written again whenever the site changes them: a host hidden, or taken out of the top layer
+  // under a popover of the site, would leave the operator without the corner.
+  // Through the style object, which a security policy without inline styles allows; the text
+  // it leaves tells whether the site has changed it since.
+  let hostStyleText;
+  function styleHost() {
+    if (host.getAttribute("style") !== hostStyleText) {
+      for (const [property, value] of Object.entries(hostStyle)) {
+        host.style.setProperty(property, value, "important");
+      }
+      hostStyleText = host.getAttribute("style");
+    }
+    if (host.getAttribute("popover") !== "manual") host.setAttribute("popover", "manual");
   }
-  host.setAttribute("popover", "manual");
+  styleHost();
   const root = host.attachShadow({ mode: "closed" });
   // A stylesheet of our own rather than a <style> element: a site whose security policy allows
   // no inline styles would leave the overlay, its corner included, without any.
@@ -237,6 +248,10 @@
     if (host.parentNode !== parent) {
       parent.appendChild(host);
       watchParent(parent);
+      dialogRemovalWatcher.disconnect();
+      if (parent !== document.documentElement) {
+        dialogRemovalWatcher.observe(document, { childList: true, subtree: true });
+      }
       raise();
     }
   }
@@ -246,6 +261,14 @@
     if (document.documentElement !== watchedRoot) watchRoot();
     attach();
   });
+  // While the host lives in a dialog of the site, the dialog may be taken out of the page
+  // without being closed (a front-end framework unmounting it), and the host with it.
+  const dialogRemovalWatcher = new MutationObserver(attach);
+  const hostWatcher = new MutationObserver(() => {
+    styleHost();
+    raise();
+  });
+  hostWatcher.observe(host, { attributes: true, attributeFilter: ["style", "popover"] });
   const modalWatcher = new MutationObserver((records) => {
     for (const record of records) {
       const element = record.target;
