@@ -57,6 +57,24 @@ describe("writeAtPrinterPace", () => {
     expect(await outcome(write, within)).toBe(why);
   });
 
+  it.each<[string, (done: (error?: Error | null) => void) => void, string | undefined]>([
+    ["once the connection has sent it all", (done) => setTimeout(done, 500), undefined],
+    [
+      "not while the connection still holds part of it at the limit",
+      () => {},
+      `the ticket took longer than 13288 ms (all ${ticket.length} bytes taken, not all sent)`,
+    ],
+    [
+      "not when the connection fails before it has sent it all",
+      (done) => setTimeout(() => done(new Error("EIO: i/o error")), 500),
+      `EIO: i/o error (all ${ticket.length} bytes taken, not all sent)`,
+    ],
+  ])("counts a ticket drained by its connection as written %s", async (_, drain, why) => {
+    const writing = writeAtPrinterPace(printer(10).write, ticket, pace, drain);
+    await vi.runAllTimersAsync();
+    expect(await writing).toBe(why);
+  });
+
   it("passes on the connection's own error", async () => {
     const failing = (_: Uint8Array, done: (error?: Error | null) => void) =>
       done(new Error("EPIPE: broken pipe"));

@@ -13,13 +13,15 @@ export interface WritePace {
 
 /**
  * Hands the bytes over a piece at a time: a slow printer that keeps taking them gets as long as
- * its ticket needs, while one that takes nothing is given up on after `stallMs`. Undefined when
- * every byte was taken, else why not.
+ * its ticket needs, while one that takes nothing is given up on after `stallMs`. Where the
+ * connection can tell when it has sent all it took, `drain` waits for that within the same
+ * limit. Undefined when every byte was taken (and sent), else why not.
  */
 export async function writeAtPrinterPace(
   write: (piece: Uint8Array, done: (error?: Error | null) => void) => void,
   bytes: Uint8Array,
   pace: WritePace,
+  drain?: (done: (error?: Error | null) => void) => void,
 ): Promise<string | undefined> {
   const wholeMs = pace.stallMs + pace.msPerByte * bytes.length;
   const deadline = performance.now() + wholeMs;
@@ -39,5 +41,8 @@ export async function writeAtPrinterPace(
     if (failure !== undefined) return `${failure} (${sent} of ${bytes.length} bytes taken)`;
     sent += piece.length;
   } while (sent < bytes.length);
-  return undefined;
+  if (!drain) return undefined;
+  const leftMs = deadline - performance.now();
+  const failure = leftMs <= 0 ? late : await failureWithin(leftMs, drain, late);
+  return failure && `${failure} (all ${bytes.length} bytes taken, not all sent)`;
 }

@@ -82,6 +82,9 @@ class RfcommPortLink implements PrinterLink {
       (piece, done) => this.port.write(Buffer.from(piece), done),
       bytes,
       { stallMs: this.options.writeTimeoutMs, msPerByte: writeMsPerByte },
+      // An rfcomm port knows what it still holds: a printer that goes away before the ticket
+      // has left fails the print, where the write alone would have counted it as printed.
+      (done) => this.port.drain(done),
     );
     if (failure === undefined) return true;
     // Part of a ticket may have gone out: the port is opened afresh for the next one.
