@@ -13,8 +13,10 @@ import {
   embed,
   ensureInitialized,
   expanded,
+  list,
   PageState,
   progressIndicator,
+  radioRow,
   row,
   runApp,
   StatefulPage,
@@ -92,6 +94,33 @@ class CounterState extends PageState<CounterPage> {
           ),
         ),
       }),
+    });
+  }
+}
+
+/** A long list between a heading and a button, as the printer setup shows many printers. */
+class LongListPage extends StatefulPage {
+  createState(): LongListState {
+    return new LongListState();
+  }
+}
+
+class LongListState extends PageState<LongListPage> {
+  build(): ViewNode {
+    const rows = Array.from({ length: 30 }, (_, index) =>
+      radioRow({ title: `Porta ${index + 1}`, selected: index === 0, onTap: () => {} }),
+    );
+    return surface({
+      body: column(
+        [
+          text("Impressoras"),
+          expanded(list(rows)),
+          button({ label: "Concluir", onPressed: () => {} }),
+        ],
+        {
+          spacing: 12,
+        },
+      ),
     });
   }
 }
@@ -206,6 +235,17 @@ describe("the Chromium screen", () => {
     // A spinner turned 45° reaches past its square, and the dialog's content scrolls for that.
     expect(await driver.dialogContentOverflow()).toBe(0);
     await driver.clickAt({ x: 5, y: 5 });
+    await driver.detach();
+  });
+
+  it("scrolls a long list in the room left to it, keeping the button under it on the screen", async () => {
+    show(new LongListPage());
+    const driver = await OverlayDriver.attach(await frontPage());
+    await eventually(async () => (await driver.texts()).includes("Concluir"));
+    const height = await driver.page.evaluate(() => window.innerHeight);
+    expect((await driver.centerOf("Concluir")).y).toBeLessThan(height);
+    expect((await driver.centerOf("Impressoras")).y).toBeGreaterThan(0);
+    expect((await driver.centerOf("Porta 30")).y).toBeGreaterThan(height);
     await driver.detach();
   });
 

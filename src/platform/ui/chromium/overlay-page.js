@@ -41,6 +41,9 @@
     .flex.row { flex-direction: row; }
     /* An expanded child never shrinks below its content: on a small screen the page scrolls. */
     .flex > .expanded { flex: var(--flex) 1 0; min-width: auto; min-height: auto; }
+    /* A list scrolls in the room it is given, down to a few rows, so that what follows it (the
+       buttons under a long list of printers) stays on the screen. */
+    .flex.column > .expanded:has(> .list) { flex-shrink: 1; min-height: 144px; }
     .stack { position: relative; }
     .positioned { position: absolute; }
     .webview { pointer-events: none; }
