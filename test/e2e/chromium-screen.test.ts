@@ -163,7 +163,7 @@ beforeAll(async () => {
   site = await TestSite.start();
   site.page(
     "/loja/",
-    `<title>Loja</title><p>Cardápio</p>
+    `<title>Loja</title><p>Cardápio</p><button id="pedir">Pedir</button>
      <dialog id="aviso"><p>Promoção do dia</p></dialog>
      <script>
        window.siteTaps = 0;
@@ -307,7 +307,7 @@ describe("the Chromium screen", () => {
         host?.remove();
         return report;
       });
-      expect(seenBySite).toEqual({ hosts: 1, shadowRoot: null, bodyText: "Cardápio" });
+      expect(seenBySite).toEqual({ hosts: 1, shadowRoot: null, bodyText: "Cardápio\n\nPedir" });
       // Put back at once, and still drawn despite the site's style.
       await eventually(
         () =>
@@ -390,6 +390,38 @@ describe("the Chromium screen", () => {
         if (aviso.matches(":popover-open")) aviso.hidePopover();
         aviso.removeAttribute("popover");
       });
+    });
+
+    it("keeps the keys from the site while its dialog is open, moving the focus into it on Tab", async () => {
+      await driver.page.evaluate(() => {
+        (window as { siteKeys?: string[] }).siteKeys = [];
+        document.getElementById("pedir")?.focus();
+      });
+      const tapsBefore = await driver.page.evaluate(
+        () => (window as { siteTaps?: number }).siteTaps,
+      );
+      await holdCorner(driver, await driver.corner());
+      await clock.advance(5000);
+      await eventually(async () => (await driver.texts()).includes("Área do lojista"));
+      await driver.touchEnd();
+
+      // Enter and Space on the site's focused button behind the barrier press nothing.
+      await driver.page.keyboard.press("Enter");
+      await driver.page.keyboard.press(" ");
+      await driver.page.keyboard.press("Tab");
+      const site = await driver.page.evaluate(() => ({
+        keys: (window as { siteKeys?: string[] }).siteKeys,
+        taps: (window as { siteTaps?: number }).siteTaps,
+        focusOnSite: document.activeElement?.id === "pedir",
+      }));
+      expect(site).toEqual({ keys: [], taps: tapsBefore, focusOnSite: false });
+
+      await driver.click("Continuar no dravolin");
+      await eventually(async () => !(await driver.texts()).includes("Área do lojista"));
+      await driver.page.keyboard.press("a");
+      expect(
+        await driver.page.evaluate(() => (window as { siteKeys?: string[] }).siteKeys),
+      ).toEqual(["a"]);
     });
 
     it("swallows the shortcuts that leave the kiosk or zoom the site only while locked", async () => {

@@ -729,10 +729,32 @@
       if (locked && isLeavingShortcut(event)) {
         event.preventDefault();
         event.stopImmediatePropagation();
+        return;
+      }
+      if (isBehindOurDialog(event)) {
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        if (event.key === "Tab") screen.querySelector(".dialog-place button")?.focus();
       }
     },
     true,
   );
+  // Behind a dialog of ours the site takes no key: Tab and Enter would move over its buttons
+  // under the barrier and press them. Keys on the dialog's own buttons, in the host, go on.
+  function isBehindOurDialog(event) {
+    return event.target !== host && screen.querySelector(":scope > .layer > .barrier") !== null;
+  }
+  for (const type of ["keyup", "keypress"]) {
+    window.addEventListener(
+      type,
+      (event) => {
+        if (!isBehindOurDialog(event)) return;
+        event.preventDefault();
+        event.stopImmediatePropagation();
+      },
+      true,
+    );
+  }
   // Control with the wheel, or a pinch on a touchpad, zooms the site like the keys do.
   window.addEventListener(
     "wheel",
