@@ -109,6 +109,17 @@ describe("refreshMenu", () => {
     expect(await result).toBe(timeoutSentence);
   });
 
+  it("answers at once when the page shown is not the site's, and goes back to the start page", async () => {
+    kiosk.web.startLoad(`${foreignOrigin}/checkout`);
+    await kiosk.screen.settle();
+    expect(await kiosk.state.refreshMenu()).toBe(
+      "Não consegui atualizar o cardápio (o site não está na tela). Confira a internet e tente de novo.",
+    );
+    const runs = kiosk.web.scripts.filter(({ script }) => script === menuRefreshScript);
+    expect(runs.map(({ executed }) => executed)).toEqual([false]);
+    expect(kiosk.web.loadedUrls.at(-1)).toBe(siteUrl);
+  });
+
   it("reports a script the web view refuses, without reloading", async () => {
     kiosk.web.failScripts(new Error("web view gone"));
     expect(await kiosk.state.refreshMenu()).toBe(

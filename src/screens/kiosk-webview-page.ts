@@ -33,6 +33,7 @@ import { jobName, KioskPrintQueue } from "./kiosk-print-queue.js";
 import {
   menuRefreshFailureSentence,
   menuRefreshSentence,
+  menuRefreshSiteNotShownReport,
   menuRefreshTimeoutMilliseconds,
   menuRefreshTimeoutReport,
 } from "./menu-refresh-outcome.js";
@@ -343,10 +344,7 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
     };
     this._pendingPayloadRequests.set(requestKey, request);
     const askedFrom = this._currentUrl;
-    // The document shown when it is the site's, for a start address that sent the kiosk on.
-    const shown = urlOrigin(askedFrom);
-    const origin =
-      shown !== undefined && this._isSiteOrigin(shown) ? shown : this._siteOrigins.startOrigin;
+    const origin = this._siteOriginShown();
     try {
       // Only a document of the ordering site may fetch the order; the web view holds the guard.
       if (origin !== undefined) {
@@ -395,15 +393,37 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
     }
   }
 
+  /**
+   * The origin of the document shown when it is the site's (a start address may send the kiosk
+   * on), else the start address's.
+   */
+  private _siteOriginShown(): string | undefined {
+    const shown = urlOrigin(this._currentUrl);
+    return shown !== undefined && this._isSiteOrigin(shown) ? shown : this._siteOrigins.startOrigin;
+  }
+
   // The menu refresh.
 
   /** Refreshes the site's menu cache and the web view's photo cache; never fails. */
   async refreshMenu(): Promise<string> {
+    logEvent("Menu refresh asked for");
+    const sentence = await this._refreshMenu();
+    logEvent(`Menu refresh ended: ${sentence}`);
+    return sentence;
+  }
+
+  private async _refreshMenu(): Promise<string> {
     const completer = new Completer<string>();
     this._menuRefreshCompleter = completer;
     try {
-      await this._webViewController.runJavaScript(menuRefreshScript);
-      const report = parseJson(await this._menuRefreshReport(completer));
+      // Only a document of the site can ask it for the refresh and report back: on the
+      // browser's error page, say, the operator would wait out the whole limit for nothing.
+      const ran = await this._webViewController.runJavaScript(menuRefreshScript, {
+        origin: this._siteOriginShown(),
+      });
+      const report = parseJson(
+        ran ? await this._menuRefreshReport(completer) : menuRefreshSiteNotShownReport,
+      );
       await this._webViewController.loadRequest(this._startUrl);
       return menuRefreshSentence(report);
     } catch (error) {

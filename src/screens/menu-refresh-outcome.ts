@@ -8,6 +8,9 @@ export const menuRefreshTimeoutMilliseconds = 120_000;
 /** Stands for the report when none came in time. */
 export const menuRefreshTimeoutReport = '{"ok":false,"error":"tempo esgotado"}';
 
+/** Stands for the report when the page shown is not the site's, which could not give one. */
+export const menuRefreshSiteNotShownReport = '{"ok":false,"error":"o site não está na tela"}';
+
 /** The sentence for a decoded report: success only when "ok" is the boolean true. */
 export function menuRefreshSentence(report: JsonValue): string {
   if (isJsonObject(report) && report.get("ok") === true) {
