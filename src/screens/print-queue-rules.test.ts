@@ -64,6 +64,10 @@ describe("hasStructuredOrderPayload", () => {
     ["an empty orderitems, which hides items", '{"orderitems":[],"items":[1]}', false],
     ["orderitems that is no list", '{"orderitems":"2 x X-Burger"}', false],
     ["only a nested list", '{"data":{"items":[1]}}', false],
+    // Where the ticket finds items, they are the order's: asking again would bring the same.
+    ["items under produtos", '{"produtos":[{"nome":"X-Burger"}]}', true],
+    ["an order's items", '{"order":{"items":[{"name":"X-Burger"}]}}', true],
+    ["a nested list of items", '{"data":{"order_items":[{"name":"X-Burger"}]}}', true],
   ])("%s", (_, payload, structured) => {
     expect(hasStructuredOrderPayload(jobWith(payload))).toBe(structured);
   });

@@ -9,6 +9,7 @@ import {
   trimWhiteSpace,
 } from "../json/index.js";
 import type { OrderPrintJob } from "../models/order-print-job.js";
+import { hasItemsToPrint } from "../services/order-data.js";
 
 /** A job whose order was accepted less than this long ago is a repeated report. */
 export const reprintWindowMilliseconds = 12 * 60 * 60 * 1000;
@@ -118,7 +119,11 @@ export function hasStructuredOrderPayload(job: OrderPrintJob): boolean {
   if (payload === undefined || payload.size === 0) return false;
   const order = payload.get("order");
   if (isJsonObject(order) && _isNonEmptyList(order.get("orderitems"))) return true;
-  return _isNonEmptyList(_firstPresent(payload, ["orderitems", "items", "itens"]));
+  if (_isNonEmptyList(_firstPresent(payload, ["orderitems", "items", "itens"]))) return true;
+  // Items that the ticket finds under another of its keys ("produtos", "order_items", an
+  // order's "items"): asking the site for the payload again would bring them in the same
+  // place, and the paid order would never print.
+  return hasItemsToPrint(payload);
 }
 
 function _firstPresent(map: JsonObject, keys: readonly string[]): JsonValue | undefined {

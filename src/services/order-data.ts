@@ -147,8 +147,17 @@ function _normalizeItem(item: JsonObject): NormalizedItem {
 
 /** The order's items in their order; elements that are not objects are skipped. */
 export function extractItems(payload: JsonObject | undefined): NormalizedItem[] {
+  return _itemObjects(payload).map(_normalizeItem);
+}
+
+/** Whether the ticket would print at least one item of the payload. */
+export function hasItemsToPrint(payload: JsonObject | undefined): boolean {
+  return _itemObjects(payload).length > 0;
+}
+
+function _itemObjects(payload: JsonObject | undefined): JsonObject[] {
   if (payload === undefined) return [];
   const ownList = extractOrder(payload)?.get("orderitems");
   const list = ownList ?? findByKeys(payload, itemListKeys);
-  return Array.isArray(list) ? list.filter(isJsonObject).map(_normalizeItem) : [];
+  return Array.isArray(list) ? list.filter(isJsonObject) : [];
 }
