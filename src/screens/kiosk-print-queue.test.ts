@@ -7,6 +7,7 @@ import {
   type OpenKiosk,
   openKiosk,
   orderChannel,
+  pageMessage,
   paidOrder,
   paidOrderAt,
   paidOrderWithoutId,
@@ -153,6 +154,28 @@ describe("orders without their items", () => {
     expect(bluetoothTickets(platform)).toEqual(["4521"]);
     expect(await shownMessages(kiosk.screen)).toEqual(["Pedido 4521 aprovado e impresso."]);
   });
+
+  it.each([
+    ["prints the answer to its own ask", true, ["4521"]],
+    ["takes no such answer for finalised without an ask", false, []],
+  ])(
+    "%s, though the page has moved on and no longer shows the order paid",
+    async (_, asked, printed) => {
+      const kiosk = await openKiosk(platform);
+      const answer = pageMessage(
+        { payment_approved: true, order_id: "4521", order: { orderitems: [{ name: "X-Burger" }] } },
+        "Obrigado! Retire sua senha no balcão.",
+      );
+      kiosk.web.answerScripts((script) => {
+        if (script.includes("window.__flutterFetchPrintPayload(")) {
+          kiosk.web.postMessage(orderChannel, answer);
+        }
+        return null;
+      });
+      await report(kiosk, asked ? paidWithoutItems("4521") : answer);
+      expect(bluetoothTickets(platform)).toEqual(printed);
+    },
+  );
 
   it("drops a job with neither items nor an order id, asks nothing and says so", async () => {
     const lines: string[] = [];

@@ -213,8 +213,19 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
   }
 
   private _handleJavascriptMessage(message: string): void {
-    const trace = this._eventParser.traceJavascriptEvent(this._currentUrl, message);
-    if (trace.eventType === payloadAnswerEventType) this._notePayloadAnswer(trace);
+    let trace = this._eventParser.traceJavascriptEvent(this._currentUrl, message);
+    // The kiosk asked for it because its order was paid and finalised: the page may have moved
+    // on since (back to the menu for the next customer) and no longer show it so.
+    if (
+      trace.eventType === payloadAnswerEventType &&
+      this._notePayloadAnswer(trace) &&
+      trace.approved &&
+      !trace.finalised
+    ) {
+      trace = this._eventParser.traceJavascriptEvent(this._currentUrl, message, {
+        askedFor: true,
+      });
+    }
     this._logUnprintedPayment(trace);
     if (trace.job) void this._printQueue.enqueue(trace.job);
   }
@@ -358,7 +369,7 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
     request.hold = this.context.clock.setTimer(payloadRequestHoldMilliseconds, () => {
       this._pendingPayloadRequests.delete(requestKey);
       if (!this._awaitsPayload(request)) return;
-      // Elsewhere the answer would not show the order finalised; that page reports on its own.
+      // Asked again only from the page that asked: a page the site went on to reports on its own.
       const again =
         this.mounted && attempt < payloadRequestAttempts && this._currentUrl === askedFrom;
       logEvent(
@@ -381,16 +392,23 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
     return !request.answered && !this._printQueue.hasPrinted(request.signature);
   }
 
-  /** The page's answer to a payload request, usable or not, for the order it names. */
-  private _notePayloadAnswer(trace: OrderParseTrace): void {
+  /**
+   * The page's answer to a payload request, usable or not, for the order it names; true when a
+   * request still waited for it.
+   */
+  private _notePayloadAnswer(trace: OrderParseTrace): boolean {
     const orderId = trimWhiteSpace(
       trace.job?.orderId ?? extractOrderId(trace.unifiedPayload) ?? "",
     );
     // The request may name the order by an id from the address, which is not cut.
     const answered = cutOrderId(orderId);
+    let awaited = false;
     for (const request of this._pendingPayloadRequests.values()) {
-      if (cutOrderId(request.orderId) === answered) request.answered = true;
+      if (cutOrderId(request.orderId) !== answered) continue;
+      awaited ||= this._awaitsPayload(request);
+      request.answered = true;
     }
+    return awaited;
   }
 
   /**

@@ -212,9 +212,17 @@ export class OrderEventParser {
     return this._parse(fallbackUrl, snapshot, pageSnapshotSource).job;
   }
 
-  /** The same parse as `parseJavascriptEvent`, with the reasons for each of its decisions. */
-  traceJavascriptEvent(fallbackUrl: string, message: string): OrderParseTrace {
-    return this._parse(fallbackUrl, message, javascriptEventSource);
+  /**
+   * The same parse as `parseJavascriptEvent`, with the reasons for each of its decisions. A
+   * message that `askedFor` answers the kiosk's own ask for the payload of an order that was
+   * finalised when it asked: it needs no sign of its own, as the page may have moved on since.
+   */
+  traceJavascriptEvent(
+    fallbackUrl: string,
+    message: string,
+    options: { readonly askedFor?: boolean } = {},
+  ): OrderParseTrace {
+    return this._parse(fallbackUrl, message, javascriptEventSource, options.askedFor === true);
   }
 
   /** The same parse as `parsePageSnapshot`, with the reasons for each of its decisions. */
@@ -222,7 +230,12 @@ export class OrderEventParser {
     return this._parse(fallbackUrl, snapshot, pageSnapshotSource);
   }
 
-  private _parse(fallbackUrl: string, text: string, source: _MessageSource): OrderParseTrace {
+  private _parse(
+    fallbackUrl: string,
+    text: string,
+    source: _MessageSource,
+    askedFor = false,
+  ): OrderParseTrace {
     const decoded = this._toMap(this._decodePayload(trimWhiteSpace(text)));
     const messageMap = decoded ?? source.plainTextMessage(text, fallbackUrl);
     const unifiedPayload = this._buildUnifiedPayload(messageMap);
@@ -242,7 +255,10 @@ export class OrderEventParser {
     };
     const approval = this._isPaymentApproved(texts, unifiedPayload);
     const approved = _approves(approval.rule);
-    const finalisation = this._isFinalizationEvent(texts, unifiedPayload, approved);
+    const finalisation =
+      askedFor && approved
+        ? { finalised: true, hit: { rule: "askedForPayload" } as const }
+        : this._isFinalizationEvent(texts, unifiedPayload, approved);
     const trace = {
       readAs: decoded === undefined ? "plainText" : "json",
       messageMap,

@@ -32,7 +32,8 @@ export type FinalisationRule =
   | "finalisationPhrase"
   | "successUrl"
   | "finalisedKey"
-  | "noFinalisationSign";
+  | "noFinalisationSign"
+  | "askedForPayload";
 
 /** Where the order id was found, in the order the parser looks. */
 export type OrderIdSource = "unifiedPayload" | "messageMap" | "bodyText" | "url";
@@ -106,6 +107,8 @@ export function describeFinalisation(hit: RuleHit<FinalisationRule>): string {
       return `a finalised key (is_finalized, finalized, pedido_finalizado, completed) says${_quoted(hit.found)}`;
     case "noFinalisationSign":
       return "no finalisation phrase, no success page and no finalised key";
+    case "askedForPayload":
+      return "it answers the kiosk's own ask for the payload of an order finalised then";
   }
 }
 
