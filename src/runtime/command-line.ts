@@ -2,7 +2,7 @@ import { homedir } from "node:os";
 import { isAbsolute, join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { errorText } from "../base/error-text.js";
-import { parseUrl } from "../base/url.js";
+import { parseUrl, withPasswordsHidden } from "../base/url.js";
 
 export interface RunCommand {
   readonly kind: "run";
@@ -49,7 +49,8 @@ export const usageText = `Usage: dravolin [options]
 Shows the ordering site full screen and prints each paid order once on the configured printer.
 
 Options:
-  --start-url URL   the ordering site's start address (default: the built-in one)
+  --start-url URL   the ordering site's start address (default: DRAVOLIN_START_URL, else
+                    the built-in one)
   --data-dir DIR    settings and browser profile (default: $XDG_DATA_HOME/dravolin,
                     else ~/.local/share/dravolin)
   --chromium PATH   the Chromium to run (default: DRAVOLIN_CHROMIUM, else chromium,
@@ -128,13 +129,17 @@ function _parseRun(args: readonly string[], env: NodeJS.ProcessEnv): Command {
   if (positionals.length > 0) {
     return { kind: "usageError", message: `Unexpected argument: ${positionals[0]}` };
   }
-  const startUrl = values["start-url"];
+  // From the environment, a login written in the address stays out of the process list, which
+  // every user of the machine may read.
+  const fromEnvironment = values["start-url"] === undefined;
+  const startUrl = values["start-url"] ?? (env.DRAVOLIN_START_URL?.trim() || undefined);
   if (startUrl !== undefined) {
     const url = parseUrl(startUrl);
     if (!url || (url.protocol !== "https:" && url.protocol !== "http:")) {
+      const origin = fromEnvironment ? "DRAVOLIN_START_URL" : "--start-url";
       return {
         kind: "usageError",
-        message: `--start-url needs an http or https address, not ${JSON.stringify(startUrl)}`,
+        message: `${origin} needs an http or https address, not ${withPasswordsHidden(JSON.stringify(startUrl))}`,
       };
     }
   }
