@@ -155,6 +155,18 @@ function show(page: StatefulPage): void {
   runApp({ title: "Dravolin", theme, home: page });
 }
 
+/** Holds the corner for five seconds, until the operator dialog is up, and lifts the finger. */
+async function openOperatorDialog(driver: OverlayDriver): Promise<void> {
+  await holdCorner(driver, await driver.corner());
+  await clock.advance(5000);
+  await eventually(
+    async () => (await driver.texts()).includes("Área do lojista"),
+    5000,
+    "the operator dialog",
+  );
+  await driver.touchEnd();
+}
+
 async function frontPage(): Promise<Page> {
   return eventually(() => browser.tabs.front?.current?.page, 10_000, "the front tab");
 }
@@ -329,15 +341,7 @@ describe("the Chromium screen", () => {
       await driver.clickAt({ x: 600, y: 300 });
       expect(await driver.page.evaluate(() => (window as { siteTaps?: number }).siteTaps)).toBe(1);
 
-      const corner = await driver.corner();
-      await holdCorner(driver, corner);
-      await clock.advance(5000);
-      await eventually(
-        async () => (await driver.texts()).includes("Área do lojista"),
-        5000,
-        "the operator dialog",
-      );
-      await driver.touchEnd();
+      await openOperatorDialog(driver);
       // Lifting the finger taps nothing: the dialog that opened under it stays.
       await driver.click("Continuar no dravolin");
       await eventually(async () => !(await driver.texts()).includes("Área do lojista"));
@@ -374,15 +378,7 @@ describe("the Chromium screen", () => {
       ],
     ])("keeps the operator's corner when the site %s", async (_case, act) => {
       await driver.page.evaluate(act);
-      const corner = await driver.corner();
-      await holdCorner(driver, corner);
-      await clock.advance(5000);
-      await eventually(
-        async () => (await driver.texts()).includes("Área do lojista"),
-        5000,
-        "the operator dialog",
-      );
-      await driver.touchEnd();
+      await openOperatorDialog(driver);
       await driver.click("Continuar no dravolin");
       await eventually(async () => !(await driver.texts()).includes("Área do lojista"));
       await driver.page.evaluate(() => {
@@ -400,10 +396,7 @@ describe("the Chromium screen", () => {
       const tapsBefore = await driver.page.evaluate(
         () => (window as { siteTaps?: number }).siteTaps,
       );
-      await holdCorner(driver, await driver.corner());
-      await clock.advance(5000);
-      await eventually(async () => (await driver.texts()).includes("Área do lojista"));
-      await driver.touchEnd();
+      await openOperatorDialog(driver);
 
       // Enter and Space on the site's focused button behind the barrier press nothing.
       await driver.page.keyboard.press("Enter");
