@@ -388,7 +388,7 @@ describe("the Chromium screen", () => {
       });
     });
 
-    it("keeps the keys from the site while its dialog is open, moving the focus into it on Tab", async () => {
+    it("keeps the keys from the site while its dialog is open, Tab going round the dialog", async () => {
       await driver.page.evaluate(() => {
         (window as { siteKeys?: string[] }).siteKeys = [];
         document.getElementById("pedir")?.focus();
@@ -398,16 +398,19 @@ describe("the Chromium screen", () => {
       );
       await openOperatorDialog(driver);
 
-      // Enter and Space on the site's focused button behind the barrier press nothing.
+      // Enter and Space on the site's focused button behind the barrier press nothing, and Tab
+      // goes round the dialog's own buttons, never back to the site's.
       await driver.page.keyboard.press("Enter");
       await driver.page.keyboard.press(" ");
-      await driver.page.keyboard.press("Tab");
+      for (const key of ["Tab", "Tab", "Tab", "Tab", "Shift+Tab"]) {
+        await driver.page.keyboard.press(key);
+      }
       const site = await driver.page.evaluate(() => ({
         keys: (window as { siteKeys?: string[] }).siteKeys,
         taps: (window as { siteTaps?: number }).siteTaps,
-        focusOnSite: document.activeElement?.id === "pedir",
+        focusInOverlay: document.activeElement === document.documentElement.lastElementChild,
       }));
-      expect(site).toEqual({ keys: [], taps: tapsBefore, focusOnSite: false });
+      expect(site).toEqual({ keys: [], taps: tapsBefore, focusInOverlay: true });
 
       await driver.click("Continuar no dravolin");
       await eventually(async () => !(await driver.texts()).includes("Área do lojista"));

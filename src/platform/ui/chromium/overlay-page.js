@@ -731,26 +731,36 @@
         event.stopImmediatePropagation();
         return;
       }
-      if (isBehindOurDialog(event)) {
+      const buttons = openDialogButtons();
+      if (!buttons) return;
+      keepKeyFromSite(event);
+      if (event.key === "Tab") {
         event.preventDefault();
-        event.stopImmediatePropagation();
-        if (event.key === "Tab") screen.querySelector(".dialog-place button")?.focus();
+        const at = buttons.indexOf(root.activeElement);
+        const step = event.shiftKey ? buttons.length - 1 : 1;
+        buttons[at < 0 ? 0 : (at + step) % buttons.length]?.focus();
       }
     },
     true,
   );
-  // Behind a dialog of ours the site takes no key: Tab and Enter would move over its buttons
-  // under the barrier and press them. Keys on the dialog's own buttons, in the host, go on.
-  function isBehindOurDialog(event) {
-    return event.target !== host && screen.querySelector(":scope > .layer > .barrier") !== null;
+  // While a dialog of ours is open the site hears no key, and Tab goes round the dialog's own
+  // buttons: it would otherwise move over the controls under the barrier, and Enter press them.
+  // The buttons of the newest dialog, or undefined while none is open.
+  function openDialogButtons() {
+    const places = screen.querySelectorAll(":scope > .layer > .dialog-place");
+    const newest = places[places.length - 1];
+    return newest && Array.from(newest.querySelectorAll("button:not(:disabled)"));
+  }
+  // A key on the dialog's own buttons keeps its default action, which presses them.
+  function keepKeyFromSite(event) {
+    event.stopImmediatePropagation();
+    if (event.target !== host) event.preventDefault();
   }
   for (const type of ["keyup", "keypress"]) {
     window.addEventListener(
       type,
       (event) => {
-        if (!isBehindOurDialog(event)) return;
-        event.preventDefault();
-        event.stopImmediatePropagation();
+        if (openDialogButtons()) keepKeyFromSite(event);
       },
       true,
     );
