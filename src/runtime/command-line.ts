@@ -136,10 +136,10 @@ function _parseRun(args: readonly string[], env: NodeJS.ProcessEnv): Command {
   if (startUrl !== undefined) {
     const url = parseUrl(startUrl);
     if (!url || (url.protocol !== "https:" && url.protocol !== "http:")) {
-      const origin = fromEnvironment ? "DRAVOLIN_START_URL" : "--start-url";
+      const setting = fromEnvironment ? "DRAVOLIN_START_URL" : "--start-url";
       return {
         kind: "usageError",
-        message: `${origin} needs an http or https address, not ${withPasswordsHidden(JSON.stringify(startUrl))}`,
+        message: `${setting} needs an http or https address, not ${withPasswordsHidden(JSON.stringify(startUrl))}`,
       };
     }
   }

@@ -731,6 +731,9 @@
         event.stopImmediatePropagation();
         return;
       }
+      // While a dialog of ours is open the site hears no key, and Tab goes round the dialog's
+      // own buttons: it would otherwise move over the controls under the barrier, and Enter
+      // press them.
       const buttons = openDialogButtons();
       if (!buttons) return;
       keepKeyFromSite(event);
@@ -743,9 +746,7 @@
     },
     true,
   );
-  // While a dialog of ours is open the site hears no key, and Tab goes round the dialog's own
-  // buttons: it would otherwise move over the controls under the barrier, and Enter press them.
-  // The buttons of the newest dialog, or undefined while none is open.
+  // The buttons of the newest dialog of ours, or undefined while none is open.
   function openDialogButtons() {
     const places = screen.querySelectorAll(":scope > .layer > .dialog-place");
     const newest = places[places.length - 1];
