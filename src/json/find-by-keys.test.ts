@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { findByKeys } from "./find-by-keys.js";
+import { findByKeys, findScalarByKeys } from "./find-by-keys.js";
 import { parseJson } from "./json-reader.js";
 import type { JsonObject } from "./json-value.js";
 import { toCompactJson } from "./json-writer.js";
 
-function search(json: string, keys: readonly string[]): string | undefined {
-  const found = findByKeys(parseJson(json), keys);
+function search(json: string, keys: readonly string[], find = findByKeys): string | undefined {
+  const found = find(parseJson(json), keys);
   return found === undefined ? undefined : toCompactJson(found);
 }
 
@@ -34,6 +34,22 @@ describe("findByKeys", () => {
     ["no keys", '{"id":1}', [], undefined],
   ])("%s", (_, json, keys, expected) => {
     expect(search(json, keys)).toBe(expected);
+  });
+
+  it.each([
+    ["a record under the key is searched into", '{"pedido":{"numero_pedido":"P9"}}', '"P9"'],
+    ["a list under the key is searched into", '{"id":[{"code":7}]}', "7"],
+    [
+      "keys beside the record are tested first",
+      '{"pedido":{"numero_pedido":"P9"},"code":"C1"}',
+      '"C1"',
+    ],
+    ["a null under the key still ends the search", '{"pedido":{"id":1},"id":null}', undefined],
+    ["a record without the key gives nothing", '{"pedido":{"nome":"Ana"}}', undefined],
+  ])("for values that stand for themselves, %s", (_, json, expected) => {
+    expect(search(json, ["pedido", "numero_pedido", "id", "code"], findScalarByKeys)).toBe(
+      expected,
+    );
   });
 
   it("gives nothing for no node", () => {

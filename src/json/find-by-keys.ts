@@ -10,27 +10,54 @@ export function findByKeys(
   node: JsonValue | undefined,
   keys: readonly string[],
 ): JsonValue | undefined {
+  return _search(node, keys, false);
+}
+
+/**
+ * The nested key search for a value that stands for itself, such as an id: a matching key that
+ * holds an object or a list does not end its object's search, and is entered in its turn like
+ * any other value. A site's "pedido" is often the order record whose own "numero_pedido" is
+ * the id; the record's text form taken as the id gave one order a second id, and a second ticket.
+ */
+export function findScalarByKeys(
+  node: JsonValue | undefined,
+  keys: readonly string[],
+): JsonValue | undefined {
+  return _search(node, keys, true);
+}
+
+function _search(
+  node: JsonValue | undefined,
+  keys: readonly string[],
+  scalarsOnly: boolean,
+): JsonValue | undefined {
   if (node === undefined) return undefined;
   const wanted = new Set(keys.map((key) => key.toLowerCase()));
-  return _visit(node, wanted) ?? undefined;
+  return _visit(node, wanted, scalarsOnly) ?? undefined;
 }
 
 /** Gives null for a matching key holding null, so the caller can tell it from "no match". */
-function _visit(node: JsonValue, wanted: ReadonlySet<string>): JsonValue | undefined {
+function _visit(
+  node: JsonValue,
+  wanted: ReadonlySet<string>,
+  scalarsOnly: boolean,
+): JsonValue | undefined {
   if (node === null || typeof node !== "object") return undefined;
-  if (Array.isArray(node)) return _firstFound(node, wanted);
-  for (const key of node.keys()) {
-    if (wanted.has(key.toLowerCase())) return node.get(key);
+  if (Array.isArray(node)) return _firstFound(node, wanted, scalarsOnly);
+  for (const [key, value] of node) {
+    if (!wanted.has(key.toLowerCase())) continue;
+    if (!scalarsOnly || value === null || typeof value !== "object") return value;
   }
-  return _firstFound(node.values(), wanted);
+  return _firstFound(node.values(), wanted, scalarsOnly);
 }
 
 function _firstFound(
   nodes: Iterable<JsonValue>,
   wanted: ReadonlySet<string>,
+  scalarsOnly: boolean,
 ): JsonValue | undefined {
   for (const child of nodes) {
-    const found = _visit(child, wanted);
+    const found = _visit(child, wanted, scalarsOnly);
     if (found !== undefined && found !== null) return found;
   }
   return undefined;

@@ -1,4 +1,4 @@
-export { findByKeys } from "./find-by-keys.js";
+export { findByKeys, findScalarByKeys } from "./find-by-keys.js";
 export { maxNestingDepth, parseJson } from "./json-reader.js";
 export { JsonSyntaxError } from "./json-syntax-error.js";
 export type { JsonObject, JsonValue } from "./json-value.js";

@@ -65,6 +65,8 @@ describe("extractOrderId", () => {
     ['{"order":{"status":"paid"}}', " F9 ", "F9"],
     ['{"order_id":"top","status":"paid"}', "F9", "F9"],
     ['{"status":"paid"}', "", undefined],
+    ['{"order":{"id":{"$oid":"65a"},"orderitems":[{"id":5}]}}', "F", "5"],
+    ['{"order":{"order_id":{"cliente":"Ana"}}}', "F", "F"],
   ])("%s with fallback %j gives %s", (text, fallback, expected) => {
     expect(extractOrderId(json(text), fallback)).toBe(expected);
   });

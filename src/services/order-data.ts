@@ -1,7 +1,14 @@
 // Tolerant readings of the print payload: each looks in a fixed order of places and key names and
 // yields nothing instead of failing, because the ordering site's JSON has no fixed shape.
 import type { JsonObject, JsonValue } from "../json/index.js";
-import { findByKeys, isJsonObject, textForm, textOfValue, trimWhiteSpace } from "../json/index.js";
+import {
+  findByKeys,
+  findScalarByKeys,
+  isJsonObject,
+  textForm,
+  textOfValue,
+  trimWhiteSpace,
+} from "../json/index.js";
 import type { CalendarDateTime } from "../platform/datetime/index.js";
 import { parseIsoDateTime } from "../platform/datetime/index.js";
 
@@ -65,7 +72,7 @@ export function extractOrderId(
   fallback: string | undefined,
 ): string | undefined {
   const order = extractOrder(payload);
-  const found = order === undefined ? undefined : textOfValue(findByKeys(order, orderIdKeys));
+  const found = order === undefined ? undefined : textOfValue(findScalarByKeys(order, orderIdKeys));
   return found ?? textOfValue(fallback);
 }
 

@@ -376,6 +376,27 @@ describe("order id and signature", () => {
     );
   });
 
+  it("gives one order the same signature from its status answer's record and its success page", () => {
+    const statusAnswer = parseMessage({
+      eventType: "network_fetch",
+      requestUrl: siteUrl("api.php?action=pix_status&pedido=PD-6801"),
+      bodyText: approvedText,
+      payload: {
+        dados: {
+          pagamento: { status: "APROVADO", forma: "pix" },
+          pedido: { numero_pedido: "PD-6801", cliente: { nome: "Bruna" }, valor_total: "31,80" },
+        },
+      },
+    });
+    const successPage = parseMessage({
+      eventType: "page_snapshot",
+      url: siteUrl("pedido/PD-6801/sucesso?order=PD-6801&pay=pix"),
+      bodyText: "Pagamento aprovado! Retire seu pedido no balcão.",
+    });
+    expect(statusAnswer?.orderId).toBe("PD-6801");
+    expect(successPage?.signature).toBe(statusAnswer?.signature);
+  });
+
   it("tells id-less orders apart by what their pages showed", () => {
     const signatures = ["Pedido 1", "Pedido 2"].map(
       (title) => parseMessage({ title, bodyText: approvedText })?.signature,

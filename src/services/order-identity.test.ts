@@ -88,6 +88,11 @@ describe("extractOrderId", () => {
     ['{"id":null,"nested":{"id":"N1"}}', undefined],
     ['{"id":"   ","code":"X"}', undefined],
     ['{"total":10}', undefined],
+    // An id key holding a record or a list is searched into, not taken as the id.
+    ['{"dados":{"pedido":{"numero_pedido":"PD-6801","cliente":{"nome":"Bruna"}}}}', "PD-6801"],
+    ['{"pedido":{"cliente":"Ana"},"code":"C7"}', "C7"],
+    ['{"id":[{"codigo":"L1"}]}', "L1"],
+    ['{"pedido":{"itens":[]}}', undefined],
   ])("%s gives %j", (json, expected) => {
     expect(extractOrderId(objectOf(json))).toBe(expected);
   });

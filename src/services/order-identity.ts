@@ -2,7 +2,7 @@ import { parseUrl, queryParameter } from "../base/url.js";
 import type { JsonObject } from "../json/index.js";
 import {
   compactJsonPrefix,
-  findByKeys,
+  findScalarByKeys,
   textForm,
   textOfValue,
   trimWhiteSpace,
@@ -39,9 +39,9 @@ const orderIdPattern =
 const maxOrderIdLength = 60;
 const maxSignatureJsonLength = 180;
 
-/** The text of the first id key found in the map, cut to 60 characters. */
+/** The text of the first id key found in the map that holds no object or list, cut to 60 characters. */
 export function extractOrderId(map: JsonObject | undefined): string | undefined {
-  const id = textOfValue(findByKeys(map, idKeys));
+  const id = textOfValue(findScalarByKeys(map, idKeys));
   return id === undefined ? undefined : cutOrderId(id);
 }
 
