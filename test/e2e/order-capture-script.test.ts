@@ -155,7 +155,21 @@ describe.each<Transport>(["fetch", "XMLHttpRequest"])("responses seen through %s
       address: answering("/public/dravolin-novo/api.php?action=pix_status", longText),
       expected: { eventType: "payment_approved", statusCode: 200, approved: false },
     },
-  ])("$name", async ({ page: path, address, expected }) => {
+    {
+      name: "a stream of status lines whose last is approved",
+      address: answering(
+        "/pix-status/H2001",
+        '{"status":"pending"}\n\n{"status":"approved","id":"H2001"}\n',
+      ),
+      expected: { eventType: "payment_approved", statusCode: 200, approved: true },
+      payload: { status: "approved", id: "H2001" },
+    },
+    {
+      name: "a stream of status lines whose last is pending",
+      address: answering("/pix-status/H2001", '{"status":"approved"}\n{"status":"pending"}\n'),
+      expected: undefined,
+    },
+  ])("$name", async ({ page: path, address, expected, payload: linePayload }) => {
     await openWithCapture(path);
     const sent = new URL(address, site.origin).searchParams.get("body") ?? "";
 
@@ -170,9 +184,9 @@ describe.each<Transport>(["fetch", "XMLHttpRequest"])("responses seen through %s
     expect(messages).toHaveLength(1);
     const [message] = messages;
     expect(Object.keys(message)).toEqual(networkMembers);
-    let payload: unknown;
+    let payload: unknown = linePayload;
     try {
-      payload = JSON.parse(sent);
+      payload ??= JSON.parse(sent);
     } catch {
       payload = sent.slice(0, 8000);
     }

@@ -123,10 +123,28 @@ ${receiptSearchSource}
     channel.postMessage(safeStringify(Object.assign(pageMessage(eventType), extra)));
   }
 
+  /**
+   * The last object of a body that holds one JSON object a line (a status stream, as NDJSON):
+   * its latest state. Null for any other body.
+   */
+  function lastJsonLine(text) {
+    if (text.charAt(0) !== "{") return null;
+    var last = null;
+    var lines = text.split("\\n");
+    for (var i = 0; i < lines.length; i++) {
+      if (!lines[i].trim()) continue;
+      var value = parseJsonMaybe(lines[i]);
+      if (!isObject(value) || Array.isArray(value)) return null;
+      last = value;
+    }
+    return last;
+  }
+
   // Only for the addresses that shouldInspectRequest takes: its callers ask it first.
   function inspectNetwork(url, body, statusCode) {
     var bodyText = typeof body === "string" ? body : safeStringify(body);
     var parsed = parseJsonMaybe(bodyText);
+    if (parsed === null) parsed = lastJsonLine(bodyText);
     var payload = parsed !== null ? parsed : bodyText.slice(0, 8000);
     var approved = isApprovedPayload(parsed);
     var page = normalize(location.href);
