@@ -489,7 +489,8 @@ describe("the Chromium web view on a page that stops answering", () => {
     return { web: hangWeb, messages };
   }
 
-  const hungLines = () => hangBrowser.log.filter((line) => line.includes("has not answered"));
+  const hungLines = () =>
+    hangBrowser.log.filter((line) => /has not answered|renderer (ended|crashed)/.test(line));
 
   it("ends a page whose script never lets go, and shows the last address in a new tab", async () => {
     const { web: hangWeb, messages } = await openOn("/loja/trava");
@@ -500,6 +501,7 @@ describe("the Chromium web view on a page that stops answering", () => {
       expect(hangWeb.tab.current?.page).not.toBe(hung);
       expect(hungLines()).toEqual([
         "The webView tab's page has not answered for 2 s (a script that never lets go of it); ending its renderer",
+        "The webView tab's renderer ended; opening a new tab",
       ]);
     } finally {
       await hangWeb.dispose();

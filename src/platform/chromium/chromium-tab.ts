@@ -80,6 +80,8 @@ export class ChromiumTab {
   private _mainUrl = "about:blank";
   private _mainIsErrorPage = false;
   private _closed = false;
+  /** The page whose renderer the tab ended itself, so that its end is not logged as a crash. */
+  private _hungPageEnded: Page | undefined;
 
   constructor(
     private readonly owner: TabOwner,
@@ -238,12 +240,13 @@ export class ChromiumTab {
    * Ends the renderer of a page that stopped answering, so that the crash brings a new tab on the
    * last address; a renderer that does not end in time has its tab replaced all the same.
    */
-  private _endHungPage(session: CDPSession, live: () => boolean): void {
+  private _endHungPage(page: Page, session: CDPSession, live: () => boolean): void {
     const seconds = Math.round(this.owner.hangWatch.limitMilliseconds / 1000);
     this.owner.log(
       `The ${this.role} tab's page has not answered for ${seconds} s (a script that never ` +
         "lets go of it); ending its renderer",
     );
+    this._hungPageEnded = page;
     session.send("Page.crash").catch(() => {});
     setTimeout(() => {
       if (live()) this.owner.replacePage(this);
@@ -307,11 +310,12 @@ export class ChromiumTab {
     watchForHang(session, {
       timing: this.owner.hangWatch,
       isLive: live,
-      onHung: () => this._endHungPage(session, live),
+      onHung: () => this._endHungPage(page, session, live),
     });
     page.on("crash", () => {
       if (!live()) return;
-      this.owner.log(`The ${this.role} tab's renderer crashed; opening a new tab`);
+      const how = this._hungPageEnded === page ? "ended" : "crashed";
+      this.owner.log(`The ${this.role} tab's renderer ${how}; opening a new tab`);
       this.owner.replacePage(this);
     });
     page.on("close", () => {
