@@ -470,6 +470,21 @@ describe("printing", () => {
     expect(listings).toBe(6);
   });
 
+  it("has stored the order as printed by the time the log says it printed", async () => {
+    const storedWhenLogged: unknown[] = [];
+    installPlatform({
+      ...platform,
+      log: (line) => {
+        if (line.endsWith(": printed")) {
+          storedWhenLogged.push(platform.preferences.values.get("last_printed_signature"));
+        }
+      },
+    });
+    const kiosk = await openKiosk(platform);
+    await report(kiosk, paidOrder("4521"), paidOrder("4522"));
+    expect(storedWhenLogged).toEqual(["order-4521", "order-4522"]);
+  });
+
   it("shows the printed message and keeps the order printed when saving its signature fails", async () => {
     const lines: string[] = [];
     installPlatform({ ...platform, log: (line) => lines.push(line) });

@@ -102,11 +102,13 @@ export class KioskPrintQueue {
   private async _printJob(job: OrderPrintJob): Promise<void> {
     const { log, showInfo } = this._options;
     const outcome = await this._printOutcome(job);
-    log(`${jobName(job)}: ${_outcomeDescriptions[outcome]}${this._outcomeDetail(outcome)}`);
     if (outcome === "printed") {
       this._printedSignatures.add(job.signature);
+      // Stored before it is logged: a kiosk killed once the log says "printed" does not print
+      // the order again after its restart.
       try {
         await this._options.settingsService.saveLastPrintedSignature(job.signature);
+        log(`${jobName(job)}: ${_outcomeDescriptions[outcome]}`);
       } catch (error) {
         // The signature in memory still keeps this page from printing the order twice.
         log(
@@ -117,6 +119,7 @@ export class KioskPrintQueue {
       showInfo(_printedMessage(job));
       return;
     }
+    log(`${jobName(job)}: ${_outcomeDescriptions[outcome]}${this._outcomeDetail(outcome)}`);
     const orderKey = printOrderKey(job);
     if (orderKey !== undefined) this._queuedOrderTimes.delete(orderKey);
     showInfo(
