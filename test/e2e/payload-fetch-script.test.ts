@@ -147,6 +147,25 @@ describe("the payload-fetch script", () => {
     ).toBe(true);
   });
 
+  it("asks again while its first ask still hangs", async () => {
+    let asks = 0;
+    site.route(`${candidatePaths[0]}?action=print_payload`, (_request, response) => {
+      // The first ask is left without an answer; the next ones are answered at once.
+      asks += 1;
+      if (asks > 1) sendJson(response, 200, { items: [{ name: "X-Burger", qty: 1 }] });
+    });
+    await page.evaluate(buildPayloadFetchScript("77", "pix"));
+    await page.evaluate(buildPayloadFetchScript("77", "pix"));
+    // Well within the browser's wait for a cached request of the same address (some 20 s),
+    // behind which a second ask would otherwise stand.
+    await page.waitForFunction(() => (window.__testChannelLog ?? []).length > 0, undefined, {
+      timeout: 10_000,
+    });
+    expect(asks).toBe(2);
+    const [message] = await postedMessages(page);
+    expect(message.payload).toMatchObject({ order_id: "77", items: [{ name: "X-Burger" }] });
+  });
+
   it("posts nothing when no candidate gives an object, and asks nothing for a blank id", async () => {
     answerAt(candidatePaths[0], 200, "texto");
     answerAt(candidatePaths[1], 200, null);

@@ -39,7 +39,11 @@ const payloadFetchSource = `(function () {
           var response = await pageFetch.call(window, candidates[i], {
             method: "GET",
             headers: { Accept: "application/json" },
-            credentials: "same-origin"
+            credentials: "same-origin",
+            // Past the browser's cache: an ask again while the last one still hangs would wait
+            // behind it for the cache's lock, some 20 s, and the order's receipt page may be
+            // gone by then.
+            cache: "no-store"
           });
           if (!response.ok) continue;
           var data = await response.json();
