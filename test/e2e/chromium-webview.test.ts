@@ -458,6 +458,17 @@ describe("the Chromium web view on a page that stops answering", () => {
         "text/html; charset=utf-8",
       );
     });
+    // A site that takes the request for its next page and never answers it, the first time.
+    let checkouts = 0;
+    hangSite.route("/loja/caixa", (_request, response) => {
+      checkouts += 1;
+      if (checkouts > 1) sendText(response, 200, "<p>Caixa</p>", "text/html; charset=utf-8");
+    });
+    hangSite.page(
+      "/loja/vitrine",
+      `<script>window.FlutterOrderPrinter.postMessage("vitrine");
+        setTimeout(function () { location.href = "/loja/caixa"; }, 100);</script>`,
+    );
     // Busy for a while, as a heavy page may be, then well.
     hangSite.page(
       "/loja/ocupada",
@@ -502,6 +513,19 @@ describe("the Chromium web view on a page that stops answering", () => {
       expect(hungLines()).toEqual([
         "The webView tab's page has not answered for 2 s (a script that never lets go of it); ending its renderer",
         "The webView tab's renderer ended; opening a new tab",
+      ]);
+    } finally {
+      await hangWeb.dispose();
+    }
+  });
+
+  it("says so when the page waits for a site that never answers, and loads the page again", async () => {
+    const before = hungLines().length;
+    const { web: hangWeb, messages } = await openOn("/loja/vitrine");
+    try {
+      await eventually(() => messages.filter((message) => message === "vitrine").length === 2);
+      expect(hungLines().slice(before)).toEqual([
+        `The webView tab's page has not answered for 2 s (the site has not answered its request for ${hangSite.url("/loja/caixa")}); opening a new tab`,
       ]);
     } finally {
       await hangWeb.dispose();

@@ -237,15 +237,29 @@ export class ChromiumTab {
   }
 
   /**
-   * Ends the renderer of a page that stopped answering, so that the crash brings a new tab on the
-   * last address; a renderer that does not end in time has its tab replaced all the same.
+   * Ends a page that stopped answering: its renderer, so that the crash brings a new tab on the
+   * last address (a renderer that does not end in time has its tab replaced all the same), or at
+   * once its tab while its next document is still awaited from the site.
    */
-  private _endHungPage(page: Page, session: CDPSession, live: () => boolean): void {
+  private _endHungPage(
+    page: Page,
+    session: CDPSession,
+    live: () => boolean,
+    navigatingTo: string | undefined,
+  ): void {
     const seconds = Math.round(this.owner.hangWatch.limitMilliseconds / 1000);
-    this.owner.log(
-      `The ${this.role} tab's page has not answered for ${seconds} s (a script that never ` +
-        "lets go of it); ending its renderer",
-    );
+    const silence = `The ${this.role} tab's page has not answered for ${seconds} s`;
+    if (navigatingTo !== undefined) {
+      // While its next document is on its way the browser holds back every question to the
+      // page, an order to end its renderer too: a site that took the request and never answers
+      // it looks like a hung page, and only a new tab ends the wait.
+      this.owner.log(
+        `${silence} (the site has not answered its request for ${navigatingTo}); opening a new tab`,
+      );
+      this.owner.replacePage(this);
+      return;
+    }
+    this.owner.log(`${silence} (a script that never lets go of it); ending its renderer`);
     this._hungPageEnded = page;
     session.send("Page.crash").catch(() => {});
     setTimeout(() => {
@@ -301,8 +315,19 @@ export class ChromiumTab {
       const errorPage = this._mainIsErrorPage;
       each((listener) => listener.onLoaded?.(url, errorPage));
     });
+    const isMainNavigation = (request: Request) =>
+      request.isNavigationRequest() && request.frame() === page.mainFrame();
+    /** The main frame's navigation whose answer has not come yet. */
+    let awaitedNavigation: Request | undefined;
+    page.on("request", (request: Request) => {
+      if (isMainNavigation(request)) awaitedNavigation = request;
+    });
+    page.on("response", (response) => {
+      if (response.request() === awaitedNavigation) awaitedNavigation = undefined;
+    });
     page.on("requestfailed", (request: Request) => {
-      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
+      if (request === awaitedNavigation) awaitedNavigation = undefined;
+      if (!isMainNavigation(request)) return;
       const failure = request.failure()?.errorText ?? "";
       if (failure === "" || failure === "net::ERR_ABORTED") return;
       each((listener) => listener.onNavigationFailed?.(failure, request.url()));
@@ -310,7 +335,7 @@ export class ChromiumTab {
     watchForHang(session, {
       timing: this.owner.hangWatch,
       isLive: live,
-      onHung: () => this._endHungPage(page, session, live),
+      onHung: () => this._endHungPage(page, session, live, awaitedNavigation?.url()),
     });
     page.on("crash", () => {
       if (!live()) return;
