@@ -65,12 +65,12 @@ export async function startKiosk(options: KioskRuntimeOptions): Promise<RunningK
     log(`Removed ${leftovers.length} temporary file(s) left by interrupted settings writes`);
   }
 
-  const describeFailure = (error: unknown) =>
-    startFailureCause(error, {
-      env: options.env,
-      profileDirectory,
-      chromiumPath: options.chromiumPath,
-    });
+  const failureContext = {
+    env: options.env,
+    profileDirectory,
+    chromiumPath: options.chromiumPath,
+  };
+  const describeFailure = (error: unknown) => startFailureCause(error, failureContext);
   // The site sees its address without the login; the browser answers its server's ask with it.
   const start = options.startUrl === undefined ? undefined : withoutLogin(options.startUrl);
   const startOrigin = start && urlOrigin(start.address);
@@ -85,7 +85,8 @@ export async function startKiosk(options: KioskRuntimeOptions): Promise<RunningK
         siteOrigins: new SiteOrigins(start?.address ?? defaultStartUrl).all,
         siteLogin,
       }),
-    describeFailure,
+    // Only a browser that went is started again by the supervisor: it ran before.
+    describeFailure: (error) => startFailureCause(error, { ...failureContext, ranBefore: true }),
     log,
   });
   let resolveStopped: (code: number) => void = () => {};

@@ -49,4 +49,11 @@ describe("startFailureCause", () => {
   ])("gives one line for %s", (_, error, cause) => {
     expect(startFailureCause(error, context)).toBe(cause);
   });
+
+  it("does not blame a Chromium that ran before for ending as it is started again", () => {
+    const error = launchError("Browser closed.", "Received signal 9");
+    expect(startFailureCause(error, { ...context, ranBefore: true })).toBe(
+      "/opt/navegador ended as it started, though it ran before (killed, say, or out of memory; the log holds its own output)",
+    );
+  });
 });

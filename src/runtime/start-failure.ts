@@ -19,6 +19,8 @@ export function startFailureCause(
     readonly env: NodeJS.ProcessEnv;
     readonly profileDirectory: string;
     readonly chromiumPath: string;
+    /** The same Chromium ran before in this kiosk: it is being started again after it went. */
+    readonly ranBefore?: boolean;
   },
 ): string {
   const text = errorText(error);
@@ -33,6 +35,12 @@ export function startFailureCause(
     return (
       `another Chromium is using the profile ${context.profileDirectory}: ` +
       "stop the other kiosk on this data folder, or pass another --data-dir"
+    );
+  }
+  if (notABrowser.test(text) && context.ranBefore) {
+    return (
+      `${context.chromiumPath} ended as it started, though it ran before ` +
+      "(killed, say, or out of memory; the log holds its own output)"
     );
   }
   if (notABrowser.test(text)) {
