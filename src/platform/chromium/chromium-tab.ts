@@ -315,19 +315,23 @@ export class ChromiumTab {
       const errorPage = this._mainIsErrorPage;
       each((listener) => listener.onLoaded?.(url, errorPage));
     });
-    const isMainNavigation = (request: Request) =>
-      request.isNavigationRequest() && request.frame() === page.mainFrame();
-    /** The main frame's navigation whose answer has not come yet. */
-    let awaitedNavigation: Request | undefined;
-    page.on("request", (request: Request) => {
-      if (isMainNavigation(request)) awaitedNavigation = request;
+    // From the page's own events, not the browser library's requests: a listener for those
+    // makes it keep every request of the site for the page's life.
+    /** Where the main frame is going while its next document has not come. */
+    let awaitedNavigation: string | undefined;
+    session.on("Page.frameStartedNavigating", ({ frameId, url, navigationType }) => {
+      const sameDocument =
+        navigationType === "sameDocument" || navigationType === "historySameDocument";
+      if (frameId === this._mainFrameId && !sameDocument) awaitedNavigation = url;
     });
-    page.on("response", (response) => {
-      if (response.request() === awaitedNavigation) awaitedNavigation = undefined;
-    });
+    for (const ended of ["Page.frameNavigated", "Page.frameStoppedLoading"] as const) {
+      session.on(ended, (event) => {
+        const frameId = "frame" in event ? event.frame.id : event.frameId;
+        if (frameId === this._mainFrameId) awaitedNavigation = undefined;
+      });
+    }
     page.on("requestfailed", (request: Request) => {
-      if (request === awaitedNavigation) awaitedNavigation = undefined;
-      if (!isMainNavigation(request)) return;
+      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
       const failure = request.failure()?.errorText ?? "";
       if (failure === "" || failure === "net::ERR_ABORTED") return;
       each((listener) => listener.onNavigationFailed?.(failure, request.url()));
@@ -335,7 +339,7 @@ export class ChromiumTab {
     watchForHang(session, {
       timing: this.owner.hangWatch,
       isLive: live,
-      onHung: () => this._endHungPage(page, session, live, awaitedNavigation?.url()),
+      onHung: () => this._endHungPage(page, session, live, awaitedNavigation),
     });
     page.on("crash", () => {
       if (!live()) return;
