@@ -44,8 +44,9 @@ function _visit(
 ): JsonValue | undefined {
   if (node === null || typeof node !== "object") return undefined;
   if (Array.isArray(node)) return _firstFound(node, wanted, scalarsOnly);
-  for (const [key, value] of node) {
+  for (const key of node.keys()) {
     if (!wanted.has(key.toLowerCase())) continue;
+    const value = node.get(key) ?? null;
     if (!scalarsOnly || value === null || typeof value !== "object") return value;
   }
   return _firstFound(node.values(), wanted, scalarsOnly);
