@@ -113,6 +113,13 @@ export class ChromiumTab {
     );
   }
 
+  /** Gives the tab a new page, which loads what its listeners ask, and then closes the old one. */
+  renew(why: string): void {
+    if (this._closed) return;
+    this.owner.log(`The ${this.role} tab gets a new page (${why})`);
+    this.owner.replacePage(this);
+  }
+
   addListener(listener: TabListener): void {
     this._listeners.push(listener);
   }
@@ -174,8 +181,13 @@ export class ChromiumTab {
           install(session, this),
         ),
       ]);
+      // Closed or given another page meanwhile: this one would stay open behind the kiosk.
+      if (generation !== this._generation) {
+        this.owner.markClosing(opened);
+        await opened.close().catch(() => {});
+        return;
+      }
       this._mainFrameId = frameTree.frame.id;
-      if (generation !== this._generation) return;
       this._current = { page: opened, session };
       this._resolveReady(this._current);
       for (const listener of this._listeners) listener.onReady?.();

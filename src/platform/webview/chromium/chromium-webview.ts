@@ -28,6 +28,9 @@ function isGoneDocument(error: unknown): boolean {
   );
 }
 
+/** About 25 MB of what the browser library keeps of a page's documents. */
+const defaultRenewAfterNavigations = 1_000;
+
 /**
  * A web view as a tab of its own. Channel messages carry the origin of the document that sent
  * them, looked up by its execution context; scripts run in the main world of the document shown.
@@ -51,6 +54,9 @@ export class ChromiumWebViewController implements WebViewController {
   private readonly _serverErrorExit: ServerErrorPageExit;
   /** Documents committed in the main frame so far. */
   private _navigations = 0;
+  /** Documents committed in the main frame of the tab's page now. */
+  private _navigationsOnPage = 0;
+  private readonly _renewAfterNavigations: number;
 
   constructor(
     private readonly tabs: ChromiumTabs,
@@ -58,8 +64,10 @@ export class ChromiumWebViewController implements WebViewController {
     options: {
       readonly unreachableRetryMilliseconds?: number;
       readonly serverErrorStayMilliseconds?: number;
+      readonly renewAfterNavigations?: number;
     } = {},
   ) {
+    this._renewAfterNavigations = options.renewAfterNavigations ?? defaultRenewAfterNavigations;
     this._unreachableRetry = new UnreachablePageRetry(
       (url) => {
         void this.loadRequest(url).catch(() => {});
@@ -83,6 +91,7 @@ export class ChromiumWebViewController implements WebViewController {
         onMainFrameNavigated: (url) => {
           if (this._disposed) return;
           this._navigations += 1;
+          this._navigationsOnPage += 1;
           this._unreachableRetry.navigated();
           this._serverErrorExit.navigated();
           this._delegate?.onPageStarted?.(url);
@@ -250,12 +259,26 @@ export class ChromiumWebViewController implements WebViewController {
     if (shown) {
       this._unreachableRetry.loaded(url, false, status);
       this._serverErrorExit.loaded(url, status);
+      this._renewOnItsFirstPage(url);
     }
+  }
+
+  /**
+   * The browser library keeps what it learnt of every document a page loaded (its request and
+   * answer, some 25 KB) for the page's life: after many, the tab gets a new page, at a moment
+   * when that costs the site nothing, just as it has shown the address the kiosk opened (its
+   * start page, back for the next customer).
+   */
+  private _renewOnItsFirstPage(url: string): void {
+    if (this._navigationsOnPage < this._renewAfterNavigations) return;
+    if (url !== this._lastRequestedUrl || this._disposed) return;
+    this.tab.renew(`its page has loaded ${this._navigationsOnPage} documents`);
   }
 
   /** A page that replaces a lost one shows the address the page before was asked for. */
   private _pageReady(): void {
     this._pagesSetUp += 1;
+    this._navigationsOnPage = 0;
     const url = this._lastRequestedUrl;
     if (this._pagesSetUp === 1 || url === undefined || this._disposed) return;
     this.log(`Loading ${url} again in the new tab`);
