@@ -259,7 +259,7 @@ export class ChromiumWebViewController implements WebViewController {
     if (shown) {
       this._unreachableRetry.loaded(url, false, status);
       this._serverErrorExit.loaded(url, status);
-      this._renewOnItsFirstPage(url);
+      this._renewOnOpenedAddress(url);
     }
   }
 
@@ -269,7 +269,7 @@ export class ChromiumWebViewController implements WebViewController {
    * when that costs the site nothing, just as it has shown the address the kiosk opened (its
    * start page, back for the next customer).
    */
-  private _renewOnItsFirstPage(url: string): void {
+  private _renewOnOpenedAddress(url: string): void {
     if (this._navigationsOnPage < this._renewAfterNavigations) return;
     if (url !== this._lastRequestedUrl || this._disposed) return;
     this.tab.renew(`its page has loaded ${this._navigationsOnPage} documents`);
