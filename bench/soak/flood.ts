@@ -3,21 +3,13 @@
 import { startKioskOnSite } from "../../test/support/running-kiosk.js";
 import type { SeededRandom } from "../../test/support/seeded-random.js";
 import { showCount } from "../support/report.js";
+import { settledHeapBytes } from "../support/settled-heap.js";
 
 const perSecond = 200;
 const heapGrowthGoalMegabytes = 4;
 
-function settledHeap(): number {
-  const collect = (globalThis as { gc?: () => void }).gc;
-  collect?.();
-  collect?.();
-  return process.memoryUsage().heapUsed;
-}
-
 export async function soakFlood(random: SeededRandom, seconds: number): Promise<void> {
-  if (!(globalThis as { gc?: unknown }).gc) {
-    throw new Error("The flood needs node --expose-gc to weigh the heap");
-  }
+  settledHeapBytes(); // without --expose-gc this fails now, not after the flood
   const run = await startKioskOnSite();
   const { site } = run;
   try {
@@ -28,7 +20,7 @@ export async function soakFlood(random: SeededRandom, seconds: number): Promise<
       if (Date.now() - started > 20_000) throw new Error("The site did not load");
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
-    const heapBefore = settledHeap();
+    const heapBefore = settledHeapBytes();
     site.command({ flood: { perSecond, seconds } });
     const orders: string[] = [];
     const floodEnds = Date.now() + seconds * 1000;
@@ -44,7 +36,7 @@ export async function soakFlood(random: SeededRandom, seconds: number): Promise<
     while (!printedAll() && Date.now() < deadline) {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
-    const heapGrowth = (settledHeap() - heapBefore) / (1024 * 1024);
+    const heapGrowth = (settledHeapBytes() - heapBefore) / (1024 * 1024);
     const printed = run.ticketOrders();
     showCount("flood messages posted by the site", perSecond * seconds);
     showCount("paid orders during the flood", orders.length);

@@ -7,6 +7,7 @@ import { soakDuplicatesAndFaults } from "./duplicates-and-faults.js";
 import { soakFlood } from "./flood.js";
 import { soakFuzzedInput } from "./fuzzed-input.js";
 import { soakKillsDuringWrites } from "./kills-during-writes.js";
+import { soakPageLoads } from "./page-loads.js";
 
 function option(name: string): string | undefined {
   const index = process.argv.indexOf(name);
@@ -31,6 +32,10 @@ const parts: readonly [string, (random: SeededRandom) => Promise<void>][] = [
   ["kills during settings writes", (random) => soakKillsDuringWrites(random, short ? 10 : 200)],
   ["browser kills on real Chromium", (random) => soakBrowserKills(random, short ? 2 : 10)],
   ["flood of the site's channel", (random) => soakFlood(random, short ? 8 : 60)],
+  [
+    "page loads on real Chromium",
+    (random) => soakPageLoads(random, short ? 120 : 3000, short ? 40 : 1000),
+  ],
 ];
 
 let failed = false;

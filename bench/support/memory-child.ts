@@ -4,18 +4,11 @@
 import { flatCopy } from "../../src/base/flat-copy.js";
 import { openBenchKiosk } from "./bench-kiosk.js";
 import { paidOrderMessage } from "./page-messages.js";
-
-const gc = (globalThis as { gc?: () => void }).gc;
-if (gc === undefined) throw new Error("run with --expose-gc");
+import { settledHeapBytes } from "./settled-heap.js";
 
 const baselineOrders = 100;
 const totalOrders = Number(process.env.BENCH_MEMORY_ORDERS ?? 10_000);
 const minute = 60_000;
-
-function heapAfterCollecting(): number {
-  for (let round = 0; round < 3; round++) gc?.();
-  return process.memoryUsage().heapUsed;
-}
 
 /** A 20-character id, different for every order. */
 const orderIdOf = (order: number) => `PED-2026-${String(order).padStart(11, "0")}`;
@@ -39,9 +32,9 @@ for (let order = 1; order <= totalOrders; order++) {
   kiosk.post(message);
   // Two to four minutes to the next order.
   await kiosk.clock.advance((2 + (order % 3)) * minute);
-  if (order === baselineOrders) baseline = heapAfterCollecting();
+  if (order === baselineOrders) baseline = settledHeapBytes();
 }
-const growth = heapAfterCollecting() - baseline;
+const growth = settledHeapBytes() - baseline;
 
 // biome-ignore lint/complexity/useLiteralKeys: private members, read to show their size
 const printQueue = kiosk.state["_printQueue"];
@@ -52,13 +45,13 @@ const printedSignatures = printQueue["_printedSignatures"] as Set<string>;
 
 /** What keeping 10 000 order ids cut from their 20 KB messages costs, kept as slices or as copies. */
 function retainedByKeptIds(keep: (id: string) => string): number {
-  const before = heapAfterCollecting();
+  const before = settledHeapBytes();
   const kept: string[] = [];
   for (let order = 0; order < 10_000; order++) {
     const message = `{"id":"${orderIdOf(order)}","bodyText":"${"x".repeat(20_000)}"}`;
     kept.push(keep(message.slice(7, 27)));
   }
-  const retained = heapAfterCollecting() - before;
+  const retained = settledHeapBytes() - before;
   if (kept.length !== 10_000) throw new Error("lost kept ids");
   return retained;
 }

@@ -38,6 +38,8 @@ export interface KioskRuntimeOptions {
   readonly log: EventLog;
   /** The app's clock; the system's, unless a caller watches the app's timers. */
   readonly clock?: Clock;
+  /** Documents a web view's page loads before it gets a new one; a run may want that sooner. */
+  readonly renewTabAfterDocuments?: number;
 }
 
 /** The kiosk running on this machine. */
@@ -148,7 +150,9 @@ export async function startKiosk(options: KioskRuntimeOptions): Promise<RunningK
     methodChannel: (name) => channels.get(name) ?? new MissingMethodChannel(name),
     bluetooth: devices.bluetooth,
     permissions: devices.permissions,
-    createWebView: chromiumWebViewFactory(tabs, log),
+    createWebView: chromiumWebViewFactory(tabs, log, {
+      renewAfterNavigations: options.renewTabAfterDocuments,
+    }),
     startUrl: start?.address,
     log,
   };

@@ -25,6 +25,7 @@ export interface KioskOnSiteOptions {
   readonly clock?: Clock;
   /** A login the site asks every request for, written into the kiosk's start address. */
   readonly login?: { readonly username: string; readonly password: string };
+  readonly renewTabAfterDocuments?: number;
 }
 
 export async function startKioskOnSite(options: KioskOnSiteOptions = {}): Promise<KioskOnSite> {
@@ -57,6 +58,7 @@ export async function startKioskOnSite(options: KioskOnSiteOptions = {}): Promis
     env: { ...process.env, ...printer.environment },
     log: (line) => log.push(line),
     clock: options.clock,
+    renewTabAfterDocuments: options.renewTabAfterDocuments,
   });
   return {
     kiosk,

@@ -337,6 +337,10 @@ export class ChromiumWebViewController implements WebViewController {
 }
 
 /** Web views as tabs of the kiosk's browser. */
-export function chromiumWebViewFactory(tabs: ChromiumTabs, log: EventLog): WebViewFactory {
-  return () => new ChromiumWebViewController(tabs, log);
+export function chromiumWebViewFactory(
+  tabs: ChromiumTabs,
+  log: EventLog,
+  options: { readonly renewAfterNavigations?: number } = {},
+): WebViewFactory {
+  return () => new ChromiumWebViewController(tabs, log, options);
 }
