@@ -353,29 +353,42 @@ describe("the Chromium web view", () => {
     ]);
   });
 
-  it("gives its tab a new page after many documents, once the site is back on the address it opened", async () => {
-    site.page("/loja/giro", `<title>Giro</title><a id="caixa" href="/loja/giro-caixa">Caixa</a>`);
-    site.page("/loja/giro-caixa", `<title>Caixa</title><a id="volta" href="/loja/giro">Volta</a>`);
-    const start = site.url("/loja/giro");
-    const checkout = site.url("/loja/giro-caixa");
-    web = await openWebView({ renewAfterNavigations: 2 });
-    await web.loadRequest(start);
-    await finishedLoading(start);
-    const firstPage = web.tab.current?.page;
-    await firstPage?.click("#caixa");
-    await finishedLoading(checkout);
-    // Its second document is not the address the kiosk opened: the page is kept until it is.
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(web.tab.current?.page).toBe(firstPage);
-    await firstPage?.click("#volta");
+  it.each([
+    ["the address it opened", "/loja/giro"],
+    ["the address its server redirected the opened one to", "/loja/entrada"],
+  ])(
+    "gives its tab a new page after many documents, once the site is back on %s",
+    async (_, opened) => {
+      site.page("/loja/giro", `<title>Giro</title><a id="caixa" href="/loja/giro-caixa">Caixa</a>`);
+      site.page(
+        "/loja/giro-caixa",
+        `<title>Caixa</title><a id="volta" href="/loja/giro">Volta</a>`,
+      );
+      site.route("/loja/entrada", (_request, response) => {
+        response.writeHead(302, { Location: "/loja/giro" }).end();
+      });
+      const start = site.url("/loja/giro");
+      const checkout = site.url("/loja/giro-caixa");
+      const logFrom = browser.log.length;
+      web = await openWebView({ renewAfterNavigations: 2 });
+      await web.loadRequest(site.url(opened));
+      await finishedLoading(start);
+      const firstPage = web.tab.current?.page;
+      await firstPage?.click("#caixa");
+      await finishedLoading(checkout);
+      // Its second document is not the address the kiosk opened: the page is kept until it is.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(web.tab.current?.page).toBe(firstPage);
+      await firstPage?.click("#volta");
 
-    await eventually(() => seen.finished.filter((url) => url === start).length === 3, 10_000);
-    expect(web.tab.current?.page).not.toBe(firstPage);
-    await eventually(() => firstPage?.isClosed() === true, 10_000, "the old page closed");
-    expect(browser.log.filter((line) => line.includes("gets a new page"))).toEqual([
-      "The webView tab gets a new page (its page has loaded 3 documents)",
-    ]);
-  });
+      await eventually(() => seen.finished.filter((url) => url === start).length === 3, 10_000);
+      expect(web.tab.current?.page).not.toBe(firstPage);
+      await eventually(() => firstPage?.isClosed() === true, 10_000, "the old page closed");
+      expect(browser.log.slice(logFrom).filter((line) => line.includes("gets a new page"))).toEqual(
+        ["The webView tab gets a new page (its page has loaded 3 documents)"],
+      );
+    },
+  );
 
   it("logs the load of a page that moves on as soon as it has loaded", async () => {
     const first = site.url("/loja/passagem");

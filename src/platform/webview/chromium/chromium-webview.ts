@@ -44,6 +44,11 @@ export class ChromiumWebViewController implements WebViewController {
   private _delegate: NavigationDelegate | undefined;
   private _javaScriptMode: JavaScriptMode = "unrestricted";
   private _lastRequestedUrl: string | undefined;
+  /**
+   * Where the last requested address led: the first document committed after the request that
+   * loaded (its server may have redirected it, and the browser writes an address its own way).
+   */
+  private _landing: { afterNavigation: number; url?: string } = { afterNavigation: 0 };
   private _pagesSetUp = 0;
   private _disposed = false;
   /** Channel and mode changes under way; a load waits for them, so its document has them. */
@@ -149,6 +154,7 @@ export class ChromiumWebViewController implements WebViewController {
   async loadRequest(url: string): Promise<void> {
     if (this._disposed) return;
     this._lastRequestedUrl = url;
+    this._landing = { afterNavigation: this._navigations };
     await this._settingUp.catch(() => {});
     const { session } = await this.tab.whenReady();
     await session.send("Page.navigate", { url });
@@ -257,6 +263,7 @@ export class ChromiumWebViewController implements WebViewController {
       this.log(`Page loaded: ${url}${status === undefined ? "" : ` (HTTP ${status})`}`);
     }
     if (shown) {
+      if (navigation > this._landing.afterNavigation) this._landing.url ??= url;
       this._unreachableRetry.loaded(url, false, status);
       this._serverErrorExit.loaded(url, status);
       this._renewOnOpenedAddress(url);
@@ -267,11 +274,11 @@ export class ChromiumWebViewController implements WebViewController {
    * The browser library keeps what it learnt of every document a page loaded (its request and
    * answer, some 25 KB) for the page's life: after many, the tab gets a new page, at a moment
    * when that costs the site nothing, just as it has shown the address the kiosk opened (its
-   * start page, back for the next customer).
+   * start page, back for the next customer), or the one it led to.
    */
   private _renewOnOpenedAddress(url: string): void {
-    if (this._navigationsOnPage < this._renewAfterNavigations) return;
-    if (url !== this._lastRequestedUrl || this._disposed) return;
+    if (this._navigationsOnPage < this._renewAfterNavigations || this._disposed) return;
+    if (url !== this._lastRequestedUrl && url !== this._landing.url) return;
     this.tab.renew(`its page has loaded ${this._navigationsOnPage} documents`);
   }
 
