@@ -450,6 +450,20 @@ describe("the Chromium screen", () => {
       }
     });
 
+    it("opens nothing for a touch whose document the site leaves during it", async () => {
+      const timersBefore = clock.pendingTimers;
+      await holdCorner(driver, await driver.corner());
+      // The next document's overlay never hears this finger lift.
+      await driver.page.reload();
+      try {
+        await eventually(() => clock.pendingTimers === timersBefore, 5000, "the hold cancelled");
+        await clock.advance(5100);
+        expect(await driver.texts()).not.toContain("Área do lojista");
+      } finally {
+        await driver.touchEnd();
+      }
+    });
+
     it("opens nothing for a touch lifted before five seconds", async () => {
       const corner = await driver.corner();
       const timersBefore = clock.pendingTimers;

@@ -6,6 +6,7 @@ import type { ChromiumTabs } from "../../chromium/chromium-tabs.js";
 import { tabOf } from "../../chromium/tab-of.js";
 import type { SystemUiMode } from "../page-context.js";
 import type { Screen, ScreenFrame, ScreenInput } from "../screen.js";
+import type { RegionPointerEvent } from "../view-node.js";
 import { nodesOfKind } from "../view-tree.js";
 import {
   type EncodedFrame,
@@ -44,6 +45,11 @@ export class ChromiumScreen implements Screen {
   private _front: ChromiumTab;
   private _uiMode: SystemUiMode | undefined;
   private _locked = false;
+  /**
+   * Presses on the front tab's overlay that the app took and that have not ended. A document
+   * that goes takes them with it: its successor never hears them end.
+   */
+  private readonly _pressed = new Map<number, RegionPointerEvent>();
 
   constructor(
     private readonly tabs: ChromiumTabs,
@@ -67,6 +73,7 @@ export class ChromiumScreen implements Screen {
     const previous = this._front;
     this._front = front;
     if (previous !== front) {
+      this._cancelPresses();
       void this.tabs.bringToFront(front);
       this._send(previous, this._encoder.hidden());
     }
@@ -133,6 +140,7 @@ export class ChromiumScreen implements Screen {
     const input = parseOverlayInput(payload);
     if (!input) return;
     if (input.type === "ready") {
+      if (tab === this._front) this._cancelPresses();
       this._send(
         tab,
         tab === this._front && this._shown ? this._shown.frame : this._encoder.hidden(),
@@ -151,12 +159,14 @@ export class ChromiumScreen implements Screen {
         const event = { pointer: input.pointer, x: input.x, y: input.y };
         if (input.phase === "down") {
           const target = input.id === undefined ? undefined : this._shown?.targets.get(input.id);
-          if (target?.kind === "pointerRegion") screenInput.pointerDown(target, event);
-        } else if (input.phase === "up") {
-          screenInput.pointerUp(event);
-        } else {
-          screenInput.pointerCancel(event);
+          if (target?.kind === "pointerRegion" && screenInput.pointerDown(target, event)) {
+            this._pressed.set(event.pointer, event);
+          }
+          return;
         }
+        this._pressed.delete(event.pointer);
+        if (input.phase === "up") screenInput.pointerUp(event);
+        else screenInput.pointerCancel(event);
         return;
       }
       case "barrier":
@@ -169,6 +179,13 @@ export class ChromiumScreen implements Screen {
         screenInput.lifecycleChanged("resumed");
         return;
     }
+  }
+
+  /** The presses under way end as cancelled, as when the system takes a touch away. */
+  private _cancelPresses(): void {
+    const pressed = [...this._pressed.values()];
+    this._pressed.clear();
+    for (const event of pressed) this._input?.pointerCancel(event);
   }
 
   /** What `tab` shows now: the frame when it is in front, nothing otherwise. */
