@@ -269,17 +269,33 @@ describe("Bluetooth state and permissions", () => {
     expect(screen.hasText("Abrir permissões do app")).toBe(offersSettings);
   });
 
-  it("opens the app's settings page without scanning again", async () => {
-    platform.bluetooth.setPermissionGranted(false);
-    platform.permissions.setStatus("bluetoothConnect", "denied");
-    const screen = await openSetup();
-    const listings = platform.host.argumentsOf(usbPrinterChannelName, "listUsb").length;
+  it.each([
+    ["opens", true, undefined],
+    [
+      "has no",
+      false,
+      'Este sistema não tem página de permissões: rode "sudo usermod -aG bluetooth caixa"',
+    ],
+  ])(
+    "asks for the app's settings page without scanning again; a system that %s such a page",
+    async (_, opens, shown) => {
+      platform.bluetooth.setPermissionGranted(false);
+      platform.permissions.setStatus("bluetoothConnect", "denied");
+      platform.permissions.appSettingsOpen = opens;
+      platform.permissions.permissionFix = 'rode "sudo usermod -aG bluetooth caixa"';
+      const screen = await openSetup();
+      const listings = platform.host.argumentsOf(usbPrinterChannelName, "listUsb").length;
 
-    await screen.tap("Abrir permissões do app");
+      await screen.tap("Abrir permissões do app");
 
-    expect(platform.permissions.openAppSettingsCount).toBe(1);
-    expect(platform.host.argumentsOf(usbPrinterChannelName, "listUsb")).toHaveLength(listings);
-  });
+      expect(platform.permissions.openAppSettingsCount).toBe(1);
+      expect(platform.host.argumentsOf(usbPrinterChannelName, "listUsb")).toHaveLength(listings);
+      // The status line and its message bar.
+      expect(screen.texts().filter((line) => line.startsWith("Este sistema"))).toEqual(
+        shown === undefined ? [] : [shown, shown],
+      );
+    },
+  );
 });
 
 describe("test print", () => {

@@ -281,7 +281,12 @@ export class _PrinterSetupPageState extends PageState<PrinterSetupPage> {
   }
 
   private async _openPermissionsSettings(): Promise<void> {
-    await currentPlatform().permissions.openAppSettings();
+    const { permissions } = currentPlatform();
+    if (await permissions.openAppSettings()) return;
+    // A system without such a page (a Linux totem): the button would seem dead, so the screen
+    // says what gives the permission instead.
+    const fix = permissions.bluetoothPermissionFix?.();
+    if (fix !== undefined) this._showMessage(`Este sistema não tem página de permissões: ${fix}`);
   }
 
   /** The status line under the options, and the same text as a message bar. */
