@@ -2,14 +2,14 @@
 const defaultUnreachableRetryMilliseconds = 10_000;
 
 /**
- * Failures of the way to the site (no network, no name, no answer) rather than of the address
- * itself. Chromium tries its error page again on its own, but backs off to half an hour: an
+ * Failures of the way to the site (no network, no name, no answer, an answer cut off on its
+ * way) rather than of the address itself. Chromium tries its error page again on its own, but backs off to half an hour: an
  * unattended totem would show it long after the network came back. A certificate out of its
  * dates is among them: a totem without a clock of its own boots with a wrong time, set right a
  * little later by the network.
  */
 const unreachable =
-  /^net::ERR_(CONNECTION_\w+|NAME_\w+|INTERNET_DISCONNECTED|NETWORK_\w+|ADDRESS_UNREACHABLE|TIMED_OUT|EMPTY_RESPONSE|PROXY_\w+|TUNNEL_CONNECTION_FAILED|CERT_DATE_INVALID)$/;
+  /^net::ERR_(CONNECTION_\w+|NAME_\w+|INTERNET_DISCONNECTED|NETWORK_\w+|ADDRESS_UNREACHABLE|TIMED_OUT|EMPTY_RESPONSE|CONTENT_LENGTH_MISMATCH|INCOMPLETE_CHUNKED_ENCODING|HTTP2_PROTOCOL_ERROR|QUIC_PROTOCOL_ERROR|PROXY_\w+|TUNNEL_CONNECTION_FAILED|CERT_DATE_INVALID)$/;
 
 /**
  * What a server or its proxy answers while the site behind it is not up (at boot, during a
