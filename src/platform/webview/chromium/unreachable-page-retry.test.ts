@@ -38,7 +38,6 @@ describe("an address that could not be reached", () => {
     ["net::ERR_CONNECTION_TIMED_OUT", 1],
     ["net::ERR_CERT_DATE_INVALID", 1],
     ["net::ERR_CONTENT_LENGTH_MISMATCH", 1],
-    ["net::ERR_INCOMPLETE_CHUNKED_ENCODING", 1],
     ["net::ERR_CERT_AUTHORITY_INVALID", 0],
     ["net::ERR_BLOCKED_BY_CLIENT", 0],
     ["net::ERR_FILE_NOT_FOUND", 0],
@@ -87,6 +86,17 @@ describe("an address that could not be reached", () => {
     expect([retry.retries(address), retry.retries(payment)]).toEqual([false, true]);
     vi.advanceTimersByTime(1000);
     expect(loads).toEqual([payment]);
+  });
+
+  it("loads a page again whose answer was cut off once it had begun to show", () => {
+    // The part that came is the page's document: no error page, no load.
+    retry.navigated();
+    retry.navigationFailed(address, "net::ERR_INCOMPLETE_CHUNKED_ENCODING");
+    vi.advanceTimersByTime(1000);
+    expect(loads).toEqual([address]);
+    expect(log).toEqual([
+      `${address} came cut off (net::ERR_INCOMPLETE_CHUNKED_ENCODING); trying again every 1 s`,
+    ]);
   });
 
   it("gives way to any other document the main frame shows meanwhile", () => {

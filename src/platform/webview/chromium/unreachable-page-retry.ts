@@ -2,14 +2,21 @@
 const defaultUnreachableRetryMilliseconds = 10_000;
 
 /**
- * Failures of the way to the site (no network, no name, no answer, an answer cut off on its
- * way) rather than of the address itself. Chromium tries its error page again on its own, but backs off to half an hour: an
+ * Failures of the way to the site (no network, no name, no answer) rather than of the address
+ * itself. Chromium tries its error page again on its own, but backs off to half an hour: an
  * unattended totem would show it long after the network came back. A certificate out of its
  * dates is among them: a totem without a clock of its own boots with a wrong time, set right a
  * little later by the network.
  */
 const unreachable =
-  /^net::ERR_(CONNECTION_\w+|NAME_\w+|INTERNET_DISCONNECTED|NETWORK_\w+|ADDRESS_UNREACHABLE|TIMED_OUT|EMPTY_RESPONSE|CONTENT_LENGTH_MISMATCH|INCOMPLETE_CHUNKED_ENCODING|HTTP2_PROTOCOL_ERROR|QUIC_PROTOCOL_ERROR|PROXY_\w+|TUNNEL_CONNECTION_FAILED|CERT_DATE_INVALID)$/;
+  /^net::ERR_(CONNECTION_\w+|NAME_\w+|INTERNET_DISCONNECTED|NETWORK_\w+|ADDRESS_UNREACHABLE|TIMED_OUT|EMPTY_RESPONSE|PROXY_\w+|TUNNEL_CONNECTION_FAILED|CERT_DATE_INVALID)$/;
+
+/**
+ * An answer cut off on its way: the browser keeps the part of the page that came, with no
+ * error page and no load, so nothing on it would ever move on.
+ */
+const cutOff =
+  /^net::ERR_(CONTENT_LENGTH_MISMATCH|INCOMPLETE_CHUNKED_ENCODING|HTTP2_PROTOCOL_ERROR|QUIC_PROTOCOL_ERROR)$/;
 
 /**
  * What a server or its proxy answers while the site behind it is not up (at boot, during a
@@ -46,6 +53,7 @@ export class UnreachablePageRetry {
 
   navigationFailed(url: string, description: string): void {
     this._failure = { url, description };
+    if (cutOff.test(description)) this._tryAgain(url, `came cut off (${description})`);
   }
 
   /** A new document committed in the main frame: the browser's error page among them. */
@@ -70,16 +78,17 @@ export class UnreachablePageRetry {
     if (
       failure === undefined ||
       withoutFragment(failure.url) !== withoutFragment(url) ||
-      (errorPage && !unreachable.test(failure.description))
+      (errorPage && !unreachable.test(failure.description) && !cutOff.test(failure.description))
     ) {
       this._retried = undefined;
       return;
     }
+    this._tryAgain(url, `could not be reached (${failure.description})`);
+  }
+
+  private _tryAgain(url: string, why: string): void {
     if (!this.retries(url)) {
-      this.log(
-        `${url} could not be reached (${failure.description}); trying again every ` +
-          `${this.delayMilliseconds / 1000} s`,
-      );
+      this.log(`${url} ${why}; trying again every ${this.delayMilliseconds / 1000} s`);
     }
     this._retried = withoutFragment(url);
     this._cancel();
