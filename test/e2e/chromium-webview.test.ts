@@ -390,6 +390,21 @@ describe("the Chromium web view", () => {
     },
   );
 
+  it("shows the site again when its tab lands on a page of the browser's own", async () => {
+    site.page("/loja/seguranca", "<title>Loja</title><p>Cardápio</p>");
+    const start = site.url("/loja/seguranca");
+    web = await openWebView();
+    await web.loadRequest(start);
+    await finishedLoading(start);
+    // Where a certificate warning's way back leads when the site's page was the first.
+    await web.tab.current?.session.send("Page.navigate", { url: "chrome://version/" });
+
+    await eventually(() => seen.finished.filter((url) => url === start).length === 2, 10_000);
+    expect(browser.log).toContain(
+      `The webView tab showed the browser's own page chrome://version/; loading ${start} again`,
+    );
+  });
+
   it("logs the load of a page that moves on as soon as it has loaded", async () => {
     const first = site.url("/loja/passagem");
     const next = site.url("/loja/destino");

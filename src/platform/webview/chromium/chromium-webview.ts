@@ -31,6 +31,9 @@ function isGoneDocument(error: unknown): boolean {
 /** About 25 MB of what the browser library keeps of a page's documents. */
 const defaultRenewAfterNavigations = 1_000;
 
+/** Addresses of the browser's own pages; its error page is the site's address, not one of them. */
+const browserPage = /^chrome(-search|-untrusted)?:/i;
+
 /**
  * A web view as a tab of its own. Channel messages carry the origin of the document that sent
  * them, looked up by its execution context; scripts run in the main world of the document shown.
@@ -100,6 +103,7 @@ export class ChromiumWebViewController implements WebViewController {
           this._unreachableRetry.navigated();
           this._serverErrorExit.navigated();
           this._delegate?.onPageStarted?.(url);
+          this._leaveBrowserPage(url);
         },
         onLoaded: (url, errorPage) => {
           if (this._disposed) return;
@@ -280,6 +284,19 @@ export class ChromiumWebViewController implements WebViewController {
     if (this._navigationsOnPage < this._renewAfterNavigations || this._disposed) return;
     if (url !== this._lastRequestedUrl && url !== this._landing.url) return;
     this.tab.renew(`its page has loaded ${this._navigationsOnPage} documents`);
+  }
+
+  /**
+   * The browser's own pages (its new-tab page, where the way back from a certificate warning
+   * leads when there is no page before) have no way back to the site: the site is shown again.
+   */
+  private _leaveBrowserPage(url: string): void {
+    const site = this._lastRequestedUrl;
+    if (!browserPage.test(url) || site === undefined || browserPage.test(site)) return;
+    this.log(`The webView tab showed the browser's own page ${url}; loading ${site} again`);
+    void this.loadRequest(site).catch((error: unknown) => {
+      this.log(`Could not load ${site} again: ${String(error)}`);
+    });
   }
 
   /** A page that replaces a lost one shows the address the page before was asked for. */
