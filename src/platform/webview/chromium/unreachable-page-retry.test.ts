@@ -38,7 +38,8 @@ describe("an address that could not be reached", () => {
     ["net::ERR_CONNECTION_TIMED_OUT", 1],
     ["net::ERR_CERT_DATE_INVALID", 1],
     ["net::ERR_CONTENT_LENGTH_MISMATCH", 1],
-    ["net::ERR_CERT_AUTHORITY_INVALID", 0],
+    ["net::ERR_CERT_AUTHORITY_INVALID", 1],
+    ["net::ERR_CERT_REVOKED", 0],
     ["net::ERR_BLOCKED_BY_CLIENT", 0],
     ["net::ERR_FILE_NOT_FOUND", 0],
   ])("after %s is loaded again %i time(s) a second later", (description, times) => {

@@ -6,10 +6,11 @@ const defaultUnreachableRetryMilliseconds = 10_000;
  * itself. Chromium tries its error page again on its own, but backs off to half an hour: an
  * unattended totem would show it long after the network came back. A certificate out of its
  * dates is among them: a totem without a clock of its own boots with a wrong time, set right a
- * little later by the network.
+ * little later by the network. So is one the browser does not trust or that names another host:
+ * the warning would stand long after the site's own was put right.
  */
 const unreachable =
-  /^net::ERR_(CONNECTION_\w+|NAME_\w+|INTERNET_DISCONNECTED|NETWORK_\w+|ADDRESS_UNREACHABLE|TIMED_OUT|EMPTY_RESPONSE|PROXY_\w+|TUNNEL_CONNECTION_FAILED|CERT_DATE_INVALID)$/;
+  /^net::ERR_(CONNECTION_\w+|NAME_\w+|INTERNET_DISCONNECTED|NETWORK_\w+|ADDRESS_UNREACHABLE|TIMED_OUT|EMPTY_RESPONSE|PROXY_\w+|TUNNEL_CONNECTION_FAILED|CERT_DATE_INVALID|CERT_AUTHORITY_INVALID|CERT_COMMON_NAME_INVALID)$/;
 
 /**
  * An answer cut off on its way: the browser keeps the part of the page that came, with no
