@@ -177,6 +177,26 @@ describe("orders without their items", () => {
     },
   );
 
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ["an empty list", { orderitems: [], total: 12 }, ["4521"]],
+    ["an object of items", { orderitems: { 1: { name: "Quibe" } }, total: 17 }, ["4521"]],
+    ["no items at all", { success: false, error: "pedido não encontrado" }, []],
+  ])(
+    "prints the answer to its own ask whose items the ticket cannot read: %s",
+    async (_, order, printed) => {
+      const kiosk = await openKiosk(platform);
+      const answer = pageMessage({ payment_approved: true, order_id: "4521", order });
+      kiosk.web.answerScripts((script) => {
+        if (script.includes("window.__flutterFetchPrintPayload(")) {
+          kiosk.web.postMessage(orderChannel, answer);
+        }
+        return null;
+      });
+      await report(kiosk, paidWithoutItems("4521"));
+      expect(bluetoothTickets(platform)).toEqual(printed);
+    },
+  );
+
   it("drops a job with neither items nor an order id, asks nothing and says so", async () => {
     const lines: string[] = [];
     installPlatform({ ...platform, log: (line) => lines.push(line) });

@@ -6,6 +6,7 @@ import type { Clock } from "../platform/datetime/clock.js";
 import type { AppSettingsService } from "../services/app-settings-service.js";
 import type { BluetoothPrinterService } from "../services/bluetooth-printer-service.js";
 import {
+  hasStructuredOrderPayload,
   jobDropDescription,
   printJobVerdict,
   printOrderKey,
@@ -52,17 +53,21 @@ export class KioskPrintQueue {
     this._printedSignatures.add(signature);
   }
 
-  /** Settles once the jobs held are printed, or at once when a run is already printing them. */
-  enqueue(job: OrderPrintJob): Promise<void> {
+  /**
+   * Settles once the jobs held are printed, or at once when a run is already printing them.
+   * `answersPayloadRequest`: the job is the site's answer to the page's ask for its payload.
+   */
+  enqueue(job: OrderPrintJob, answersPayloadRequest = false): Promise<void> {
     const { log } = this._options;
     const now = this._options.clock.now();
-    const verdict = printJobVerdict(job, {
+    const memory = {
       printerIsNone: this._options.printer().isNone,
       now,
-      queuedAt: (orderKey) => this._queuedOrderTimes.get(orderKey),
-      isPrinted: (signature) => this._printedSignatures.has(signature),
-      isQueued: (signature) => this._jobs.some((queued) => queued.signature === signature),
-    });
+      queuedAt: (orderKey: string) => this._queuedOrderTimes.get(orderKey),
+      isPrinted: (signature: string) => this._printedSignatures.has(signature),
+      isQueued: (signature: string) => this._jobs.some((queued) => queued.signature === signature),
+    };
+    const verdict = printJobVerdict(job, memory, answersPayloadRequest);
     if (verdict.outcome === "drop") {
       log(
         `${jobName(job)} dropped: ${jobDropDescription(job, verdict.rule)} (rule ${verdict.rule})`,
@@ -74,6 +79,11 @@ export class KioskPrintQueue {
       rememberAcceptedOrder(this._queuedOrderTimes, verdict.orderKey, now);
     }
     log(`${jobName(job)} accepted for printing (signature ${job.signature})`);
+    if (!hasStructuredOrderPayload(job)) {
+      log(
+        `${jobName(job)}: the print payload the site gave holds no order items; it prints without them`,
+      );
+    }
     this._jobs.push(job);
     return this._process();
   }

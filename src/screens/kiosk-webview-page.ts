@@ -214,20 +214,17 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
 
   private _handleJavascriptMessage(message: string): void {
     let trace = this._eventParser.traceJavascriptEvent(this._currentUrl, message);
+    const answersRequest =
+      trace.eventType === payloadAnswerEventType && this._notePayloadAnswer(trace);
     // The kiosk asked for it because its order was paid and finalised: the page may have moved
     // on since (back to the menu for the next customer) and no longer show it so.
-    if (
-      trace.eventType === payloadAnswerEventType &&
-      this._notePayloadAnswer(trace) &&
-      trace.approved &&
-      !trace.finalised
-    ) {
+    if (answersRequest && trace.approved && !trace.finalised) {
       trace = this._eventParser.traceJavascriptEvent(this._currentUrl, message, {
         askedFor: true,
       });
     }
     this._logUnprintedPayment(trace);
-    if (trace.job) void this._printQueue.enqueue(trace.job);
+    if (trace.job) void this._printQueue.enqueue(trace.job, answersRequest);
   }
 
   /**

@@ -9,7 +9,7 @@ import {
   trimWhiteSpace,
 } from "../json/index.js";
 import type { OrderPrintJob } from "../models/order-print-job.js";
-import { hasItemsToPrint } from "../services/order-data.js";
+import { hasItemsToPrint, namesOrderItems } from "../services/order-data.js";
 
 /** A job whose order was accepted less than this long ago is a repeated report. */
 export const reprintWindowMilliseconds = 12 * 60 * 60 * 1000;
@@ -63,8 +63,17 @@ export interface PrintQueueMemory {
   isQueued(signature: string): boolean;
 }
 
-/** The queue's decision for `job`: the first rule that applies drops it. */
-export function printJobVerdict(job: OrderPrintJob, memory: PrintQueueMemory): PrintJobVerdict {
+/**
+ * The queue's decision for `job`: the first rule that applies drops it. A job that is the site's
+ * answer to the page's own ask for the print payload, and names the order's items in a shape the
+ * ticket cannot read (none, an object, a text), prints without them: asking again would bring
+ * the same, and the paid order would never print.
+ */
+export function printJobVerdict(
+  job: OrderPrintJob,
+  memory: PrintQueueMemory,
+  answersPayloadRequest = false,
+): PrintJobVerdict {
   const orderKey = printOrderKey(job);
   const drop = (rule: PrintJobDropRule): PrintJobVerdict => ({ outcome: "drop", rule, orderKey });
   if (memory.printerIsNone) return drop("noPrinter");
@@ -73,7 +82,8 @@ export function printJobVerdict(job: OrderPrintJob, memory: PrintQueueMemory): P
   if (queuedAt !== undefined && isWithinReprintWindow(queuedAt, memory.now)) {
     return drop("reprintWindow");
   }
-  if (!hasStructuredOrderPayload(job)) return drop("noOrderItems");
+  const printsWithoutItems = answersPayloadRequest && namesOrderItems(job.payload);
+  if (!printsWithoutItems && !hasStructuredOrderPayload(job)) return drop("noOrderItems");
   if (memory.isPrinted(job.signature)) return drop("alreadyPrinted");
   if (memory.isQueued(job.signature)) return drop("alreadyQueued");
   return { outcome: "queue", orderKey };

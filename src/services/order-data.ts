@@ -162,6 +162,11 @@ export function hasItemsToPrint(payload: JsonObject | undefined): boolean {
   return _itemObjects(payload).length > 0;
 }
 
+/** Whether the payload names the order's items at all, in a shape the ticket reads or not. */
+export function namesOrderItems(payload: JsonObject | undefined): boolean {
+  return payload !== undefined && findByKeys(payload, itemListKeys) !== undefined;
+}
+
 function _itemObjects(payload: JsonObject | undefined): JsonObject[] {
   if (payload === undefined) return [];
   const ownList = extractOrder(payload)?.get("orderitems");
