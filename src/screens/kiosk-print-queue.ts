@@ -6,7 +6,6 @@ import type { Clock } from "../platform/datetime/clock.js";
 import type { AppSettingsService } from "../services/app-settings-service.js";
 import type { BluetoothPrinterService } from "../services/bluetooth-printer-service.js";
 import {
-  hasStructuredOrderPayload,
   jobDropDescription,
   printJobVerdict,
   printOrderKey,
@@ -60,14 +59,17 @@ export class KioskPrintQueue {
   enqueue(job: OrderPrintJob, answersPayloadRequest = false): Promise<void> {
     const { log } = this._options;
     const now = this._options.clock.now();
-    const memory = {
-      printerIsNone: this._options.printer().isNone,
-      now,
-      queuedAt: (orderKey: string) => this._queuedOrderTimes.get(orderKey),
-      isPrinted: (signature: string) => this._printedSignatures.has(signature),
-      isQueued: (signature: string) => this._jobs.some((queued) => queued.signature === signature),
-    };
-    const verdict = printJobVerdict(job, memory, answersPayloadRequest);
+    const verdict = printJobVerdict(
+      job,
+      {
+        printerIsNone: this._options.printer().isNone,
+        now,
+        queuedAt: (orderKey) => this._queuedOrderTimes.get(orderKey),
+        isPrinted: (signature) => this._printedSignatures.has(signature),
+        isQueued: (signature) => this._jobs.some((queued) => queued.signature === signature),
+      },
+      answersPayloadRequest,
+    );
     if (verdict.outcome === "drop") {
       log(
         `${jobName(job)} dropped: ${jobDropDescription(job, verdict.rule)} (rule ${verdict.rule})`,
@@ -79,7 +81,7 @@ export class KioskPrintQueue {
       rememberAcceptedOrder(this._queuedOrderTimes, verdict.orderKey, now);
     }
     log(`${jobName(job)} accepted for printing (signature ${job.signature})`);
-    if (!hasStructuredOrderPayload(job)) {
+    if (verdict.withoutItems) {
       log(
         `${jobName(job)}: the print payload the site gave holds no order items; it prints without them`,
       );

@@ -46,7 +46,12 @@ export type PrintJobDropRule =
 
 /** What the queue does with a job; a job without order items has the page fetch them instead. */
 export type PrintJobVerdict =
-  | { readonly outcome: "queue"; readonly orderKey: string | undefined }
+  | {
+      readonly outcome: "queue";
+      readonly orderKey: string | undefined;
+      /** The job prints without the order's items: its payload has none the ticket reads. */
+      readonly withoutItems: boolean;
+    }
   | {
       readonly outcome: "drop";
       readonly rule: PrintJobDropRule;
@@ -82,11 +87,13 @@ export function printJobVerdict(
   if (queuedAt !== undefined && isWithinReprintWindow(queuedAt, memory.now)) {
     return drop("reprintWindow");
   }
-  const printsWithoutItems = answersPayloadRequest && namesOrderItems(job.payload);
-  if (!printsWithoutItems && !hasStructuredOrderPayload(job)) return drop("noOrderItems");
+  const withoutItems = !hasStructuredOrderPayload(job);
+  if (withoutItems && !(answersPayloadRequest && namesOrderItems(job.payload))) {
+    return drop("noOrderItems");
+  }
   if (memory.isPrinted(job.signature)) return drop("alreadyPrinted");
   if (memory.isQueued(job.signature)) return drop("alreadyQueued");
-  return { outcome: "queue", orderKey };
+  return { outcome: "queue", orderKey, withoutItems };
 }
 
 /** The rule in words, for the log and for explanations. */
