@@ -11,6 +11,7 @@ import {
   LF,
 } from "./escpos-commands.js";
 import type { PosAlign } from "./pos-styles.js";
+import { printerCharacter } from "./printer-text-encoding.js";
 
 export interface DecodedTextLine {
   readonly kind: "text";
@@ -230,7 +231,7 @@ class _TicketDecoder {
     }
     const { bold, align, width, height } = this.state;
     let text = "";
-    for (const byte of this.lineText) text += String.fromCharCode(byte);
+    for (const byte of this.lineText) text += printerCharacter(byte);
     this.lines.push({ kind: "text", text, bold, align, width, height });
     this.lineText = undefined;
   }

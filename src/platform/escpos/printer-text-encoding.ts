@@ -1,4 +1,4 @@
-// Ticket text as ISO 8859-1 bytes, one per character.
+// Ticket text as bytes of the printer's CP1252 table, one per character.
 
 const _replacements: ReadonlyMap<string, string> = new Map([
   ["\u2019", "'"],
@@ -7,23 +7,40 @@ const _replacements: ReadonlyMap<string, string> = new Map([
   ["\u2022", "."],
 ]);
 
+/**
+ * What CP1252 puts in 0x80–0x9F, where ISO 8859-1 has its C1 controls; a space marks the five
+ * bytes CP1252 leaves unassigned. Merchants paste names from word processors, so “quotes”,
+ * dashes, the ellipsis and the euro sign are common in menus.
+ */
+const _cp1252High = "€ ‚ƒ„…†‡ˆ‰Š‹Œ Ž  ‘’“”•–—˜™š›œ žŸ";
+const _highByteOf: ReadonlyMap<string, number> = new Map(
+  Array.from(_cp1252High, (character, index): [string, number] => [character, 0x80 + index]).filter(
+    ([character]) => character !== " ",
+  ),
+);
+
 const _questionMark = 0x3f;
 
 /**
- * A character outside ISO 8859-1 prints as one "?" per code point rather than
- * failing the ticket: an emoji in a customer's name must not keep a paid order
- * from printing. Control characters print as "?" as well, so text from the
- * ordering site can never slip commands (a cut, a cash-drawer kick) into the
- * byte stream; DEL and the C1 controls too, which the printer's CP1252 table
- * would otherwise show as unrelated glyphs (0x80 as the euro sign).
+ * A character the table lacks prints as one "?" per code point rather than failing the
+ * ticket: an emoji in a customer's name must not keep a paid order from printing. Control
+ * characters (C1 included) print as "?" as well, so text from the ordering site can never slip
+ * commands (a cut, a cash-drawer kick) into the byte stream.
  */
 export function encodePrinterText(text: string): number[] {
   const bytes: number[] = [];
   for (const character of text) {
-    const code = (_replacements.get(character) ?? character).codePointAt(0) ?? _questionMark;
-    bytes.push(_isPrintableLatin1(code) ? code : _questionMark);
+    const printed = _replacements.get(character) ?? character;
+    const code = printed.codePointAt(0) ?? _questionMark;
+    bytes.push(_isPrintableLatin1(code) ? code : (_highByteOf.get(printed) ?? _questionMark));
   }
   return bytes;
+}
+
+/** The character a text byte prints as, for showing a stream as its ticket. */
+export function printerCharacter(byte: number): string {
+  const high = byte >= 0x80 && byte < 0xa0 ? _cp1252High[byte - 0x80] : undefined;
+  return high !== undefined && high !== " " ? high : String.fromCharCode(byte);
 }
 
 function _isPrintableLatin1(code: number): boolean {
