@@ -69,8 +69,11 @@ describe("dravolin preview", () => {
 
   it.each([
     ["a file of bytes that only look like text", "CAFE\n", "CAFE\n"],
+    ["text that reads as pairs run together but no command", "CAFE BABE\n", "CAFE BABE\n"],
     ["an odd digit", "1B 4", "1B 4"],
-  ])("takes %s as the bytes themselves", (_case, text, bytes) => {
+    ["spaced pairs", "1B 40 41\n0A", "\x1b@A\n"],
+    ["pairs run together, as xxd -p writes them", "1b4041\n0a\n", "\x1b@A\n"],
+  ])("takes %s as the bytes they spell or as themselves", (_case, text, bytes) => {
     expect(Buffer.from(streamBytes(Buffer.from(text))).toString("latin1")).toBe(bytes);
   });
 

@@ -6,15 +6,18 @@ import { type CommandIo, readInputBytes } from "./command-input.js";
 import type { PreviewCommand } from "./command-line.js";
 
 /**
- * A dump of hexadecimal byte pairs, as the ticket fixtures are written, spells the bytes; an
- * ESC/POS stream itself always holds bytes outside that alphabet.
+ * A dump of hexadecimal byte pairs, as the ticket fixtures are written, spells the bytes; so does
+ * one with its pairs run together, as `xxd -p` writes it, when it spells a command first, as every
+ * stream begins. An ESC/POS stream itself always holds bytes outside that alphabet.
  */
 export function streamBytes(input: Uint8Array): Uint8Array {
   const text = Buffer.from(input).toString("latin1");
   if (!/^[\s0-9A-Fa-f]*$/.test(text)) return input;
-  const pairs = text.split(/\s+/).filter((pair) => pair !== "");
-  if (pairs.length === 0 || !pairs.every((pair) => pair.length === 2)) return input;
-  return Uint8Array.from(pairs, (pair) => Number.parseInt(pair, 16));
+  const runs = text.split(/\s+/).filter((run) => run !== "");
+  if (runs.length === 0 || !runs.every((run) => run.length % 2 === 0)) return input;
+  const bytes = Uint8Array.from(Buffer.from(runs.join(""), "hex"));
+  const spaced = runs.every((run) => run.length === 2);
+  return spaced || bytes[0] < 0x20 ? bytes : input;
 }
 
 /** Shows the stream as its ticket; 1 when the input cannot be read. */
