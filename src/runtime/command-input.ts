@@ -26,12 +26,20 @@ export function readInputBytes(input: string, io: CommandIo): Promise<Buffer> {
   return input === "-" ? _readAll(io.stdin) : readFile(input);
 }
 
-/** A file's text when `input` names one, standard input's for "-", else `input` itself. */
+/**
+ * A file's text when `input` names one, standard input's for "-", else `input` itself. One word
+ * that is no JSON text is taken as a file's name all the same, so that a mistyped name fails
+ * rather than being read as a message.
+ */
 export async function readInputText(input: string, io: CommandIo): Promise<string> {
   if (input === "-") return (await _readAll(io.stdin)).toString("utf8");
   const isFile = await stat(input).then(
     (info) => info.isFile(),
     () => false,
   );
-  return isFile ? readFile(input, "utf8") : input;
+  return isFile || _namesAFile(input) ? readFile(input, "utf8") : input;
+}
+
+function _namesAFile(input: string): boolean {
+  return !/\s/.test(input) && !/^[{["]/.test(input);
 }

@@ -1,24 +1,12 @@
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { Readable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { capturedIo } from "../../test/support/captured-io.js";
 import { projectRoot } from "../../test/support/kiosk-process.js";
-import type { CommandIo } from "./command-input.js";
 import { runPreview, streamBytes } from "./preview-command.js";
 
 const fixtures = join(projectRoot, "test", "support", "fixtures");
-
-function capturedIo(stdin: Uint8Array = new Uint8Array()) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const io: CommandIo = {
-    stdin: Readable.from([Buffer.from(stdin)]),
-    stdout: { write: (text: string) => out.push(text) },
-    stderr: { write: (text: string) => err.push(text) },
-  };
-  return { io, out: () => out.join(""), err: () => err.join("") };
-}
 
 let folder: string;
 beforeAll(async () => {
