@@ -7,6 +7,15 @@ export function parseUrl(text: string): URL | undefined {
   }
 }
 
+/** The address a page at `base` means by `text`, relative or not, as an absolute text. */
+export function resolvedUrl(text: string, base: string): string | undefined {
+  try {
+    return new URL(text, base).href;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The percent-decoded value of the first parameter of that exact name; missing is empty. */
 export function queryParameter(url: URL, name: string): string {
   return url.searchParams.get(name) ?? "";

@@ -397,6 +397,40 @@ describe("order id and signature", () => {
     expect(successPage?.signature).toBe(statusAnswer?.signature);
   });
 
+  it.each([
+    ["relative", "api.php?action=print_payload&order_id=5006"],
+    ["absolute", siteUrl("api.php?action=print_payload&order_id=5006")],
+  ])(
+    "names a site's own print-payload answer without an id by its %s request address, as the status answer names it",
+    (_case, requestUrl) => {
+      const statusAnswer = parseMessage({
+        eventType: "payment_approved",
+        requestUrl: "api.php?action=pix_status",
+        bodyText: approvedText,
+        payload: { status: "approved", order_id: 5006 },
+      });
+      const payloadAnswer = parseMessage({
+        eventType: "print_payload_ready",
+        requestUrl,
+        approved: true,
+        bodyText: approvedText,
+        payload: { items: [{ name: "Bolo", qty: 1 }], total: 12 },
+      });
+      expect(payloadAnswer?.orderId).toBe("5006");
+      expect(payloadAnswer?.signature).toBe(statusAnswer?.signature);
+    },
+  );
+
+  it("takes the page's address before the request's", () => {
+    const job = parseMessage({
+      eventType: "payment_approved",
+      url: siteUrl("sucesso?order=77"),
+      requestUrl: "api.php?action=pix_status&order_id=76",
+      bodyText: approvedText,
+    });
+    expect(job?.orderId).toBe("77");
+  });
+
   it("tells id-less orders apart by what their pages showed", () => {
     const signatures = ["Pedido 1", "Pedido 2"].map(
       (title) => parseMessage({ title, bodyText: approvedText })?.signature,

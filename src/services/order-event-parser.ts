@@ -1,5 +1,5 @@
 import { flatCopy } from "../base/flat-copy.js";
-import { parseUrl, queryParameter } from "../base/url.js";
+import { parseUrl, queryParameter, resolvedUrl } from "../base/url.js";
 import type { JsonObject, JsonValue } from "../json/index.js";
 import {
   findByKeys,
@@ -290,9 +290,10 @@ export class OrderEventParser {
   }
 
   /**
-   * The unified payload, then the message map, then the body text, then the address. The body
-   * text's id yields to the address's when it is a word ("Pedido recebido") or the address's
-   * id cut short: the text's pattern stops at characters such as "_" ("20260115_1371").
+   * The unified payload, then the message map, then the body text, then the address, and last
+   * the address of the request a network report answers. The body text's id yields to the
+   * address's when it is a word ("Pedido recebido") or the address's id cut short: the text's
+   * pattern stops at characters such as "_" ("20260115_1371").
    */
   private _findOrderId(
     unifiedPayload: JsonObject | undefined,
@@ -306,7 +307,9 @@ export class OrderEventParser {
     const fromText = this._extractOrderIdFromText(texts.bodyText);
     const fromUrl = this._extractOrderIdFromUrl(texts.url);
     if (fromText === undefined) {
-      return fromUrl === undefined ? [undefined, undefined] : [fromUrl, "url"];
+      return fromUrl === undefined
+        ? this._orderIdOfRequest(messageMap, texts.url)
+        : [fromUrl, "url"];
     }
     const yieldsToUrl =
       fromUrl !== undefined &&
@@ -314,6 +317,21 @@ export class OrderEventParser {
       (!isNumberedOrderId(fromText) ||
         (fromUrl.length > fromText.length && fromUrl.startsWith(fromText)));
     return yieldsToUrl ? [fromUrl, "url"] : [fromText, "bodyText"];
+  }
+
+  /**
+   * An inspected address names the order it asks about ("api.php?action=print_payload&order_id=
+   * 5006") although its answer may not: without it the answer would be an order of its own and
+   * print beside the same order named by the page.
+   */
+  private _orderIdOfRequest(
+    messageMap: JsonObject,
+    pageUrl: string,
+  ): [string | undefined, OrderIdSource | undefined] {
+    const requestUrl = textOfValue(messageMap.get("requestUrl"));
+    const address = requestUrl === undefined ? undefined : resolvedUrl(requestUrl, pageUrl);
+    const fromRequest = address === undefined ? undefined : this._extractOrderIdFromUrl(address);
+    return fromRequest === undefined ? [undefined, undefined] : [fromRequest, "requestUrl"];
   }
 
   /** Any JSON value the reader accepts, a bare text or number too; anything else gives nothing. */

@@ -36,7 +36,7 @@ export type FinalisationRule =
   | "askedForPayload";
 
 /** Where the order id was found, in the order the parser looks. */
-export type OrderIdSource = "unifiedPayload" | "messageMap" | "bodyText" | "url";
+export type OrderIdSource = "unifiedPayload" | "messageMap" | "bodyText" | "url" | "requestUrl";
 
 /** A rule, with what it found (a phrase, a status, a value), when it found something. */
 export interface RuleHit<Rule extends string> {
@@ -118,4 +118,5 @@ export const orderIdSourceDescriptions: Readonly<Record<OrderIdSource, string>> 
   messageMap: "an id key of the message itself",
   bodyText: 'the body text, after "pedido" or "order"',
   url: 'the address\'s "order" parameter or a parameter named like an id key',
+  requestUrl: 'the "order" parameter, or one named like an id key, of the request it answers',
 };
