@@ -48,6 +48,25 @@ describe("explainPageMessage", () => {
       ],
     ],
     [
+      "the answer to the kiosk's own ask, the page gone back to its QR code",
+      JSON.stringify({
+        eventType: "print_payload_direct",
+        url: `${startUrl}pagamento.html`,
+        bodyText: "Escaneie o QR code para pagar",
+        receiptText: "",
+        payload: {
+          payment_approved: true,
+          order_id: "5003",
+          payment_method: null,
+          items: [{ name: "Bolo", qty: 1 }],
+        },
+        timestamp: 1,
+      }),
+      [],
+      { kind: "print" },
+      [/Finalised: yes, by rule askedForPayload/, /Outcome: PRINT/],
+    ],
+    [
       "the same order printed already",
       printPayloadMessage,
       ["order-1001"],

@@ -9,6 +9,7 @@ import {
   type OrderParseTrace,
   orderIdSourceDescriptions,
 } from "../services/order-parse-trace.js";
+import { payloadAnswerEventType } from "./page-scripts/site-contract.js";
 import {
   dropRuleDescriptions,
   hasStructuredOrderPayload,
@@ -56,7 +57,13 @@ export function explainPageMessage(
   parser: OrderEventParser,
   request: ExplainRequest,
 ): OrderExplanation {
-  const trace = parser.traceJavascriptEvent(request.pageUrl, request.message);
+  let trace = parser.traceJavascriptEvent(request.pageUrl, request.message);
+  // Only the kiosk's own ask brings this event type; the kiosk takes it as the answer while the
+  // ask waits, and so it is explained.
+  const answersAsk = trace.eventType === payloadAnswerEventType;
+  if (answersAsk && trace.approved && !trace.finalised) {
+    trace = parser.traceJavascriptEvent(request.pageUrl, request.message, { askedFor: true });
+  }
   const steps: string[] = [];
   const members = [...trace.messageMap.keys()].join(", ");
   steps.push(
@@ -95,7 +102,7 @@ export function explainPageMessage(
       `Payment method: ${job.paymentMethod ?? "none"}. ` +
       `Structured payload: ${hasStructuredOrderPayload(job) ? 'yes, it holds the order\'s items ("orderitems", "items" or "itens")' : "no, it holds no order items"}.`,
   );
-  const outcome = _queueOutcome(job, request);
+  const outcome = _queueOutcome(job, request, answersAsk);
   steps.push(_outcomeStep(outcome, job));
   return { steps, outcome, trace };
 }
@@ -107,7 +114,7 @@ function _eventTypeSource(trace: OrderParseTrace): string {
 
 function _orderIdStep(trace: OrderParseTrace, job: OrderPrintJob): string {
   if (job.orderId === undefined || trace.orderIdSource === undefined) {
-    return "Order id: none found in the unified payload, the message, the body text or the address.";
+    return "Order id: none found in the unified payload, the message, the body text, the address or the address of the request it answers.";
   }
   const shown = job.orderId === "" ? "the empty text" : job.orderId;
   return `Order id: ${shown}, from ${orderIdSourceDescriptions[trace.orderIdSource]}.`;
@@ -116,15 +123,20 @@ function _orderIdStep(trace: OrderParseTrace, job: OrderPrintJob): string {
 type _QueueOutcome = Exclude<ExplainedOutcome, { readonly kind: "ignored" }>;
 
 /** The queue's own verdict, for a kiosk with a printer that has accepted nothing yet. */
-function _queueOutcome(job: OrderPrintJob, request: ExplainRequest): _QueueOutcome {
+function _queueOutcome(
+  job: OrderPrintJob,
+  request: ExplainRequest,
+  answersAsk: boolean,
+): _QueueOutcome {
   const printed = new Set(request.printedSignatures);
-  const verdict = printJobVerdict(job, {
+  const memory = {
     printerIsNone: false,
     now: request.now,
     queuedAt: () => undefined,
-    isPrinted: (signature) => printed.has(signature),
+    isPrinted: (signature: string) => printed.has(signature),
     isQueued: () => false,
-  });
+  };
+  const verdict = printJobVerdict(job, memory, answersAsk);
   if (verdict.outcome === "queue") return { kind: "print" };
   const orderId = payloadRequestOrderId(job);
   if (verdict.rule === "noOrderItems" && orderId !== undefined) {
