@@ -5,6 +5,7 @@ import type { StoredPrinter } from "../models/stored-printer.js";
 import type { Clock } from "../platform/datetime/clock.js";
 import type { AppSettingsService } from "../services/app-settings-service.js";
 import type { BluetoothPrinterService } from "../services/bluetooth-printer-service.js";
+import { loggedSignature } from "../services/order-identity.js";
 import {
   jobDropDescription,
   printJobVerdict,
@@ -80,7 +81,8 @@ export class KioskPrintQueue {
     if (verdict.orderKey !== undefined) {
       rememberAcceptedOrder(this._queuedOrderTimes, verdict.orderKey, now);
     }
-    log(`${jobName(job)} accepted for printing (signature ${job.signature})`);
+    const signature = loggedSignature(job.signature, job.orderId, job.payload);
+    log(`${jobName(job)} accepted for printing (signature ${signature})`);
     if (verdict.withoutItems) {
       log(
         `${jobName(job)}: the print payload the site gave holds no order items; it prints without them`,

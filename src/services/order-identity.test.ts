@@ -6,6 +6,7 @@ import {
   extractOrderId,
   extractOrderIdFromText,
   extractOrderIdFromUrl,
+  loggedSignature,
 } from "./order-identity.js";
 
 const objectOf = (json: string) => parseJson(json) as JsonObject;
@@ -133,5 +134,20 @@ describe("buildSignature", () => {
   it("falls back to the readable text form when JSON cannot hold a number", () => {
     const signature = buildSignature("e", undefined, jsonObject({ total: Infinity }), "u");
     expect(signature).toMatch(/^e\|u\|.*Infinity/);
+  });
+});
+
+describe("loggedSignature", () => {
+  const customer = objectOf(
+    '{"cliente":"Maria Souza","telefone":"11999998888","cpf":"123.456.789-00"}',
+  );
+
+  it.each([
+    ["no id", undefined, "custom|https://a.example/|{…, the payload not logged}"],
+    ["an empty id", "", "custom|https://a.example/|{…, the payload not logged}"],
+    ["an id", "77", "order-77"],
+  ])("with %s keeps the customer's details out of the log", (_label, orderId, logged) => {
+    const signature = buildSignature("custom", orderId, customer, "https://a.example/");
+    expect(loggedSignature(signature, orderId, customer)).toBe(logged);
   });
 });

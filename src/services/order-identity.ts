@@ -99,6 +99,22 @@ export function buildSignature(
 }
 
 /**
+ * The signature as a log shows it. An id-less one ends in its payload's text, which holds the
+ * customer's details (name, phone, tax number); that part is left out.
+ */
+export function loggedSignature(
+  signature: string,
+  orderId: string | undefined,
+  unifiedPayload: JsonObject | undefined,
+): string {
+  if ((orderId !== undefined && orderId !== "") || unifiedPayload === undefined) return signature;
+  const json = _safeJson(unifiedPayload);
+  return json !== "" && signature.endsWith(json)
+    ? `${signature.slice(0, -json.length)}{…, the payload not logged}`
+    : signature;
+}
+
+/**
  * The first 180 characters of the compact JSON text, or of the readable text form where JSON
  * cannot hold a value (Infinity).
  */
