@@ -164,7 +164,7 @@ export class KioskPrintQueue {
     if (outcome === "disconnected") return ` (printer ${this._options.printer().macAddress})`;
     const message =
       outcome === "failed" ? this._options.printerService.lastErrorMessage : undefined;
-    return message ? ` (${message})` : "";
+    return message ? ` (the printer's message: "${message}")` : "";
   }
 }
 

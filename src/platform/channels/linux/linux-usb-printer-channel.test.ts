@@ -80,8 +80,8 @@ describe("createLinuxUsbPrinterChannel", () => {
     expect((await service.printUsb(0x0fe6, 0x811e, [27, 64])).ok).toBe(true);
     expect((await service.printUsb(0x0fe6, 0x0001, [27, 64])).ok).toBe(false);
     expect(lines).toEqual([
-      `printUsb 0fe6:811e: ok: Impresso: 2 bytes enviados para ${tree.usblpNodePath(0)}.`,
-      "printUsb 0fe6:0001: falhou: Impressora USB 0fe6:0001 não encontrada. Confira o cabo e se a impressora está ligada.",
+      `printUsb 0fe6:811e: done; the screen says "Impresso: 2 bytes enviados para ${tree.usblpNodePath(0)}."`,
+      `printUsb 0fe6:0001: failed; the screen says "Impressora USB 0fe6:0001 não encontrada. Confira o cabo e se a impressora está ligada."`,
     ]);
   });
 });

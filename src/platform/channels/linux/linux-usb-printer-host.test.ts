@@ -278,8 +278,8 @@ describe("printUsb through usblp", () => {
     expect(second.ok).toBe(true);
     expect(await tree.usblpOutput(0)).toEqual(Buffer.concat([ticket, Uint8Array.of(27, 64)]));
     expect(logged).toEqual([
-      `printUsb 0fe6:811e: ok: Impresso: 300 bytes enviados para ${node}.`,
-      `printUsb 0fe6:811e: ok: Impresso: 2 bytes enviados para ${node}.`,
+      `printUsb 0fe6:811e: done; the screen says "Impresso: 300 bytes enviados para ${node}."`,
+      `printUsb 0fe6:811e: done; the screen says "Impresso: 2 bytes enviados para ${node}."`,
     ]);
   });
 
@@ -308,7 +308,7 @@ describe("printUsb through usblp", () => {
     });
     expect(existsSync(tree.usblpNodePath(0))).toBe(false);
     expect(logged).toEqual([
-      "printUsb 0fe6:811e: falhou: Impressora USB 0fe6:811e não encontrada. Confira o cabo e se a impressora está ligada.",
+      `printUsb 0fe6:811e: failed; the screen says "Impressora USB 0fe6:811e não encontrada. Confira o cabo e se a impressora está ligada."`,
     ]);
   });
 
@@ -599,7 +599,7 @@ describe("printSerial on a pseudo-terminal pair", () => {
     });
     expect(await pair.read(document.length)).toEqual(Buffer.from(document));
     expect(logged).toEqual([
-      `printSerial ${pair.writerPath}: ok: Impresso: 4096 bytes enviados para ${pair.writerPath}.`,
+      `printSerial ${pair.writerPath}: done; the screen says "Impresso: 4096 bytes enviados para ${pair.writerPath}."`,
     ]);
   });
 

@@ -316,7 +316,8 @@ export class LinuxUsbPrinterHost implements UsbPrinterHost {
     );
     this.printing = answer;
     return answer.then((result) => {
-      this.log(`${label}: ${result.ok ? "ok" : "falhou"}: ${result.message}`);
+      // The message is the one the operator reads on the screen, hence in Portuguese.
+      this.log(`${label}: ${result.ok ? "done" : "failed"}; the screen says "${result.message}"`);
       return result;
     });
   }
