@@ -286,6 +286,34 @@ describe("only the ordering site may print", () => {
     expect(screen.messageBars.history).toEqual([]);
   });
 
+  it.each([
+    [
+      "approved on a page not finalised yet",
+      {
+        eventType: "payment_approved",
+        bodyText: "Escaneie o QR code",
+        payload: { order_id: 5003, paid: true },
+      },
+      /^Order 5003: Approved payment \(payment_approved\) not printed: not finalised by rule noFinalisationSign/,
+    ],
+    [
+      "refused",
+      {
+        eventType: "network_fetch",
+        payload: { pedido: { numero_pedido: "PD-9" }, status: "rejected" },
+      },
+      /^Order PD-9: Payment \(network_fetch\) not approved by rule failedStatus/,
+    ],
+  ])("names the order of a payment %s that prints nothing", async (_case, members, line) => {
+    const lines: string[] = [];
+    installPlatform({ ...platform, log: (logged) => lines.push(logged) });
+    const { screen, web } = await openKiosk(platform);
+    web.postMessage(orderChannel, JSON.stringify({ url: siteUrl, ...members }));
+    await screen.settle();
+    expect(lines).toContainEqual(expect.stringMatching(line));
+    expect(bluetoothTickets(platform)).toEqual([]);
+  });
+
   it("logs a foreign origin's messages once a page load", async () => {
     const lines: string[] = [];
     installPlatform({ ...platform, log: (line) => lines.push(line) });

@@ -233,14 +233,19 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
    */
   private _logUnprintedPayment(trace: OrderParseTrace): void {
     if (trace.job) return;
+    // Named by the id its message holds, so that the order's lines are found together.
+    const orderId = trimWhiteSpace(
+      extractOrderId(trace.unifiedPayload) ?? extractOrderId(trace.messageMap) ?? "",
+    );
+    const order = orderId === "" ? "" : `Order ${orderId}: `;
     if (trace.approved) {
       logEvent(
-        `Approved payment (${trace.eventType}) not printed: not finalised by rule ${trace.finalisation.rule}, ` +
+        `${order}Approved payment (${trace.eventType}) not printed: not finalised by rule ${trace.finalisation.rule}, ` +
           `${describeFinalisation(trace.finalisation)}`,
       );
     } else if (paymentRefusals.has(trace.approval.rule)) {
       logEvent(
-        `Payment (${trace.eventType}) not approved by rule ${trace.approval.rule}: ${describeApproval(trace.approval)}`,
+        `${order}Payment (${trace.eventType}) not approved by rule ${trace.approval.rule}: ${describeApproval(trace.approval)}`,
       );
     }
   }
