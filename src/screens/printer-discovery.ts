@@ -74,6 +74,8 @@ export interface PrinterScan {
   readonly options: readonly _PrinterOption[];
   /** The diagnostic report, one line per fact, trimmed at both ends; never empty. */
   readonly diagnostic: string;
+  /** Ports found but not offered, each with why and its fix, as the host words them. */
+  readonly portProblems: readonly string[];
 }
 
 interface _BluetoothState {
@@ -90,13 +92,14 @@ export async function scanPrinters(sources: PrinterScanSources): Promise<Printer
   const report: string[] = [];
   const usb: _PrinterOption[] = [];
   const serial: _PrinterOption[] = [];
+  const portProblems: string[] = [];
   const bluetooth: _PrinterOption[] = [];
   const flags: _BluetoothState = { permission: false, enabled: false };
   const clock = sources.clock ?? systemClock;
   const ask: _Ask = (query, work) =>
     withTimeLimit(clock, discoveryQueryTimeLimitMs, work(), () => new _QueryTimeoutError(query));
   try {
-    await _scanUsbAndSerial(sources, ask, report, usb, serial);
+    await _scanUsbAndSerial(sources, ask, report, usb, { serial, portProblems });
   } catch (error) {
     report.push(`Falha ao ler USB/serial: ${errorText(error)}`);
   }
@@ -110,6 +113,7 @@ export async function scanPrinters(sources: PrinterScanSources): Promise<Printer
     bluetoothEnabled: flags.enabled,
     options: [...usb, ...bluetooth, ...serial],
     diagnostic: trimWhiteSpace(report.join("\n")),
+    portProblems,
   };
 }
 
@@ -118,7 +122,7 @@ async function _scanUsbAndSerial(
   ask: _Ask,
   report: string[],
   usb: _PrinterOption[],
-  serial: _PrinterOption[],
+  found: { serial: _PrinterOption[]; portProblems: string[] },
 ): Promise<void> {
   const usbService = sources.usbService;
   const info = await ask("deviceInfo", () => usbService.deviceInfo());
@@ -142,9 +146,13 @@ async function _scanUsbAndSerial(
   );
   report.push(`Serial: ${portTexts.join(", ")}`);
   for (const port of ports) {
-    if (port.get("canWrite") !== true) continue;
+    if (port.get("canWrite") !== true) {
+      const problem = port.get("accessProblem");
+      if (typeof problem === "string" && problem !== "") found.portProblems.push(problem);
+      continue;
+    }
     const path = _serialPath(port.get("path"));
-    serial.push(
+    found.serial.push(
       new _PrinterOption({
         printer: new StoredPrinter({
           name: `Impressora serial ${path}`,

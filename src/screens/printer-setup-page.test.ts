@@ -193,6 +193,20 @@ describe("discovery on the setup screen", () => {
     expect(selectedTitles(screen)).toEqual(["Impressora Térmica"]);
   });
 
+  it("says why a port found is not offered, with its fix, and nothing for one the host gives no reason for", async () => {
+    const problem =
+      "Sem permissão para escrever em /dev/ttyUSB0. Adicione o usuário quiosque ao grupo dialout (sudo usermod -aG dialout quiosque) e reinicie o dravolin.";
+    answerUsb("listSerial", [
+      refusedPort,
+      record({ path: "/dev/ttyUSB0", canWrite: false, accessProblem: problem }),
+    ]);
+    answerUsb("listUsb", []);
+    const screen = await openSetup();
+    const texts = pageTexts(screen);
+    expect(texts).toContain(problem);
+    expect(texts.filter((shown) => shown.includes("/dev/ttyS0"))).toEqual([]);
+  });
+
   it("marks options sharing an address together and keeps the first of them after a rescan", async () => {
     const twin = (product: string) =>
       record({ vendorId: 255, productId: 16, product, isPrinter: true, canPrint: true });

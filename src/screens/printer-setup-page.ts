@@ -63,6 +63,7 @@ export class _PrinterSetupPageState extends PageState<PrinterSetupPage> {
   private _selected: _PrinterOption | undefined;
   private _statusMessage: string | undefined;
   private _diagnostic = "";
+  private _portProblems: readonly string[] = [];
 
   override initState(): void {
     void this._bootstrapSetup();
@@ -116,6 +117,9 @@ export class _PrinterSetupPageState extends PageState<PrinterSetupPage> {
         this._options.length === 0
           ? _EmptyPrintersView(this._systemWords.noPrinterHint)
           : this._optionList(),
+      ),
+      ...this._portProblems.map((problem) =>
+        text(problem, { align: "center", size: 13, color: statusColor }),
       ),
       ...(this._statusMessage === undefined
         ? []
@@ -199,6 +203,7 @@ export class _PrinterSetupPageState extends PageState<PrinterSetupPage> {
       this._options = scan.options;
       this._selected = this._resolveSelected(scan.options);
       this._diagnostic = scan.diagnostic;
+      this._portProblems = scan.portProblems;
       this._loading = false;
     });
   }

@@ -63,6 +63,11 @@ export interface SerialPortRecord {
   /** The device path, used as it stands in "printSerial". */
   readonly path: string;
   readonly canWrite: boolean;
+  /**
+   * Why a port the app may not write to is not offered, with the fix (the group to join), for
+   * the operator on the setup screen; this host's own addition to the record.
+   */
+  readonly accessProblem?: string;
 }
 
 /**

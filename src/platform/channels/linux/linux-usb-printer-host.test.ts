@@ -555,25 +555,29 @@ describe("listSerial", () => {
     await writeFile(join(tree.root, "blocker"), "");
     const extra = join(tree.root, "blocker", "pts");
 
+    const notFound = (path: string) =>
+      `A porta serial ${path} não foi encontrada. Confira o cabo e se a impressora está ligada.`;
+    const rfcomm = join(tree.devRoot, "rfcomm0");
     expect(await hostOn({ serialPorts: [extra] }).listSerial()).toEqual([
-      { path: join(tree.devRoot, "rfcomm0"), canWrite: false },
+      { path: rfcomm, canWrite: false, accessProblem: notFound(rfcomm) },
       { path: join(tree.devRoot, "ttyACM0"), canWrite: true },
       { path: join(tree.devRoot, "ttyS0"), canWrite: true },
       { path: join(tree.devRoot, "ttyUSB0"), canWrite: true },
-      { path: extra, canWrite: false },
+      { path: extra, canWrite: false, accessProblem: notFound(extra) },
     ]);
-    const notFound = (path: string) =>
-      `listSerial: ${path} is not offered: A porta serial ${path} não foi encontrada. Confira o cabo e se a impressora está ligada.`;
-    expect(logged).toEqual([notFound(join(tree.devRoot, "rfcomm0")), notFound(extra)]);
+    expect(logged).toEqual(
+      [rfcomm, extra].map((path) => `listSerial: ${path} is not offered: ${notFound(path)}`),
+    );
   });
 
   it.runIf(process.getuid?.() !== 0)("marks a port the account may not write to", async () => {
     const port = join(tree.devRoot, "ttyS0");
     await chmod(port, 0o444);
-    expect(await hostOn().listSerial()).toEqual([{ path: port, canWrite: false }]);
-    expect(logged).toEqual([
-      `listSerial: ${port} is not offered: Sem permissão para escrever em ${port}. Adicione o usuário quiosque ao grupo dialout (sudo usermod -aG dialout quiosque) e reinicie o dravolin.`,
+    const problem = `Sem permissão para escrever em ${port}. Adicione o usuário quiosque ao grupo dialout (sudo usermod -aG dialout quiosque) e reinicie o dravolin.`;
+    expect(await hostOn().listSerial()).toEqual([
+      { path: port, canWrite: false, accessProblem: problem },
     ]);
+    expect(logged).toEqual([`listSerial: ${port} is not offered: ${problem}`]);
   });
 });
 

@@ -168,24 +168,27 @@ export class LinuxUsbPrinterHost implements UsbPrinterHost {
       this.options.devRoot,
       this.options.serialPorts ?? [],
     );
-    for (const port of ports) if (!port.canWrite) this._logPortNotOffered(port.path);
-    return ports;
+    return ports.map((port) => {
+      const accessProblem = port.canWrite ? undefined : this._accessProblem(port.path);
+      if (accessProblem === undefined) return port;
+      this.log(`listSerial: ${port.path} is not offered: ${accessProblem}`);
+      return { ...port, accessProblem };
+    });
   }
 
   /**
-   * The printer setup leaves out a port it may not write to, and says no more than "sem acesso":
-   * the log says why, with the fix (the group to join) where it is a permission.
+   * Why the printer setup leaves out a port it may not write to, with the fix (the group to
+   * join) where it is a permission.
    */
-  private _logPortNotOffered(path: string): void {
+  private _accessProblem(path: string): string | undefined {
     const error = writeAccessError(path);
-    if (error === undefined) return;
+    if (error === undefined) return undefined;
     const outcome = outcomeOfSystemError(error, 0);
-    if (outcome.ok) return;
-    const reason = failureMessage({ kind: "serial", path }, outcome, 0, {
+    if (outcome.ok) return undefined;
+    return failureMessage({ kind: "serial", path }, outcome, 0, {
       userName: this.userName,
       timeLimitMs: 0,
     });
-    this.log(`listSerial: ${path} is not offered: ${reason}`);
   }
 
   async deviceInfo(): Promise<DeviceFacts> {
