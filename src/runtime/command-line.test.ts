@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseCommandLine } from "./command-line.js";
+import { explainUsageText, parseCommandLine, previewUsageText, usageText } from "./command-line.js";
 
 const start = (args: string[], env: NodeJS.ProcessEnv) => {
   const command = parseCommandLine(args, { DISPLAY: ":0", HOME: "/home/loja", ...env });
@@ -29,9 +29,21 @@ describe("the start address", () => {
         kind: "usageError",
         message:
           'DRAVOLIN_START_URL needs an http or https address, not "ftp://caixa:***@loja.example/"',
+        usage: usageText,
       },
     ],
   ])("%s", (_, args, env, expected) => {
     expect(start(args, env)).toEqual(expected);
+  });
+});
+
+describe("a wrong command line", () => {
+  it.each([
+    [["--bogus"], usageText],
+    [["preview", "--bogus"], previewUsageText],
+    [["explain", "--bogus"], explainUsageText],
+    [["explain", "a", "b"], explainUsageText],
+  ])("%j shows the usage of the command given", (args, usage) => {
+    expect(parseCommandLine(args, {})).toMatchObject({ kind: "usageError", usage });
   });
 });

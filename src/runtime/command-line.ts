@@ -40,7 +40,8 @@ export type Command =
   | ExplainCommand
   | { readonly kind: "help"; readonly text: string }
   | { readonly kind: "version" }
-  | { readonly kind: "usageError"; readonly message: string };
+  /** `usage` is the usage text of the command that was given wrongly. */
+  | { readonly kind: "usageError"; readonly message: string; readonly usage: string };
 
 export const usageText = `Usage: dravolin [options]
        dravolin preview [FILE|-] [--html OUT]
@@ -109,9 +110,13 @@ export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
 export function parseCommandLine(args: readonly string[], env: NodeJS.ProcessEnv): Command {
   try {
     if (args[0] === "preview") return _parsePreview(args.slice(1));
+  } catch (error) {
+    return { kind: "usageError", message: _usageMessage(error), usage: previewUsageText };
+  }
+  try {
     if (args[0] === "explain") return _parseExplain(args.slice(1));
   } catch (error) {
-    return { kind: "usageError", message: _usageMessage(error) };
+    return { kind: "usageError", message: _usageMessage(error), usage: explainUsageText };
   }
   return _parseRun(args, env);
 }
@@ -121,13 +126,17 @@ function _parseRun(args: readonly string[], env: NodeJS.ProcessEnv): Command {
   try {
     parsed = parseRunOptions(args);
   } catch (error) {
-    return { kind: "usageError", message: _usageMessage(error) };
+    return { kind: "usageError", message: _usageMessage(error), usage: usageText };
   }
   const { values, positionals } = parsed;
   if (values.help) return { kind: "help", text: usageText };
   if (values.version) return { kind: "version" };
   if (positionals.length > 0) {
-    return { kind: "usageError", message: `Unexpected argument: ${positionals[0]}` };
+    return {
+      kind: "usageError",
+      message: `Unexpected argument: ${positionals[0]}`,
+      usage: usageText,
+    };
   }
   // From the environment, a login written in the address stays out of the process list, which
   // every user of the machine may read.
@@ -140,11 +149,13 @@ function _parseRun(args: readonly string[], env: NodeJS.ProcessEnv): Command {
       return {
         kind: "usageError",
         message: `${setting} needs an http or https address, not ${withPasswordsHidden(JSON.stringify(startUrl))}`,
+        usage: usageText,
       };
     }
   }
   const dataDirectory = values["data-dir"];
-  if (dataDirectory === "") return { kind: "usageError", message: "--data-dir needs a folder" };
+  if (dataDirectory === "")
+    return { kind: "usageError", message: "--data-dir needs a folder", usage: usageText };
   return {
     kind: "run",
     startUrl,

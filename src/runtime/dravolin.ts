@@ -1,7 +1,7 @@
 // The `dravolin` command: the kiosk for a real device.
 import packageInfo from "../../package.json" with { type: "json" };
 import { errorText } from "../base/error-text.js";
-import { parseCommandLine, usageText } from "./command-line.js";
+import { parseCommandLine } from "./command-line.js";
 import { createEventLog } from "./event-log.js";
 import type { RunningKiosk } from "./kiosk-runtime.js";
 import { whenParentEnds } from "./parent-watch.js";
@@ -19,7 +19,7 @@ async function run(): Promise<number> {
       process.stdout.write(`dravolin ${packageInfo.version}\n`);
       return 0;
     case "usageError":
-      process.stderr.write(`dravolin: ${command.message}\n\n${usageText}`);
+      process.stderr.write(`dravolin: ${command.message}\n\n${command.usage}`);
       return 2;
     case "preview": {
       const [{ runPreview }, { processIo }] = await Promise.all([
