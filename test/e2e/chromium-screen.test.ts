@@ -450,6 +450,38 @@ describe("the Chromium screen", () => {
       }
     });
 
+    it("brings the site's tab back at a touch or key on a tab of its own that shows nothing, as after Ctrl+Tab", async () => {
+      const front = driver.page;
+      // biome-ignore lint/complexity/useLiteralKeys: the screen's own blank tab, reached from its test
+      const other = screen["_surface"].current?.page;
+      if (!other) throw new Error("the screen has no blank tab");
+      // The browser's active tab cannot be read back, so the bringing back is counted.
+      const bringToFront = front.bringToFront.bind(front);
+      let broughtBack = 0;
+      front.bringToFront = () => {
+        broughtBack++;
+        return bringToFront();
+      };
+      try {
+        await front.mouse.click(400, 300);
+        await front.keyboard.press("a");
+        for (const strayInput of [
+          () => other.mouse.click(400, 300),
+          () => other.keyboard.press("a"),
+        ]) {
+          const before = broughtBack;
+          await strayInput();
+          await eventually(() => broughtBack > before, 5000, "the site's tab brought back");
+        }
+        expect(broughtBack).toBe(2);
+        expect(browser.log).toContain(
+          "The surface tab was shown in place of the webView tab; bringing that one back",
+        );
+      } finally {
+        front.bringToFront = bringToFront;
+      }
+    });
+
     it("opens nothing for a touch whose document the site leaves during it", async () => {
       const timersBefore = clock.pendingTimers;
       await holdCorner(driver, await driver.corner());

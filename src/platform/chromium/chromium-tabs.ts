@@ -62,6 +62,11 @@ export class ChromiumTabs implements TabOwner {
     return this._front;
   }
 
+  /** Whether tabs are opening, each of which comes up in front before the front tab is back. */
+  get isOpening(): boolean {
+    return this._opening.size > 0;
+  }
+
   setLocked(locked: boolean): void {
     this._locked = locked;
   }

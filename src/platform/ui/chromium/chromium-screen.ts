@@ -147,6 +147,10 @@ export class ChromiumScreen implements Screen {
       );
       return;
     }
+    if (input.type === "stray") {
+      if (tab !== this._front) this._bringFrontBack(tab);
+      return;
+    }
     const screenInput = this._input;
     if (tab !== this._front || !screenInput) return;
     switch (input.type) {
@@ -179,6 +183,21 @@ export class ChromiumScreen implements Screen {
         screenInput.lifecycleChanged("resumed");
         return;
     }
+  }
+
+  /**
+   * Only the front tab is meant to show: another one, reached by a tab switch, is blank or the
+   * site without the hidden corner, and would stay so until an operator came.
+   */
+  private _bringFrontBack(shown: ChromiumTab): void {
+    const front = this._front;
+    const page = front.current?.page;
+    // Tabs that open come up in front for a moment; the kiosk's tab comes back once they have.
+    if (!page || this.tabs.isClosing(page) || this.tabs.isOpening) return;
+    this.options.log(
+      `The ${shown.role} tab was shown in place of the ${front.role} tab; bringing that one back`,
+    );
+    void page.bringToFront().catch(() => {});
   }
 
   /** The presses under way end as cancelled, as when the system takes a touch away. */

@@ -13,9 +13,11 @@ export type OverlayInput =
     }
   | { readonly type: "barrier" }
   | { readonly type: "back" }
-  | { readonly type: "resumed" };
+  | { readonly type: "resumed" }
+  /** A touch or key on a tab that shows nothing of the app's. */
+  | { readonly type: "stray" };
 
-const simpleTypes = new Set(["ready", "barrier", "back", "resumed"]);
+const simpleTypes = new Set(["ready", "barrier", "back", "resumed", "stray"]);
 const pointerPhases = new Set(["down", "up", "cancel"]);
 
 function finiteOr(value: unknown, fallback: number): number {

@@ -797,6 +797,18 @@
     true,
   );
 
+  // A tab of the kiosk that shows none of its screens is one the customer reached by a tab
+  // switch (Ctrl+Tab, which no page can swallow): a touch or a key there asks for the kiosk's tab.
+  for (const type of ["pointerdown", "keydown"]) {
+    window.addEventListener(
+      type,
+      (event) => {
+        if (event.isTrusted && screen.classList.contains("hidden")) send({ type: "stray" });
+      },
+      true,
+    );
+  }
+
   document.addEventListener("visibilitychange", () => {
     if (document.visibilityState === "visible") send({ type: "resumed" });
   });
