@@ -19,6 +19,7 @@ const preferencesOf = async (profile: string) =>
 const kioskOnly = {
   translate: { enabled: false },
   printing: { enabled: false },
+  plugins: { always_open_pdf_externally: true },
   autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
   credentials_enable_service: false,
   profile: { password_manager_enabled: false },

@@ -6,13 +6,15 @@ type _Preferences = Record<string, unknown>;
 /**
  * What the browser would otherwise offer on top of the site, by preference path. The offer to
  * translate is a bar whose menu leads to the browser's settings. Printing, asked for by a site's
- * own print button, opens a preview that saves files through a file dialog. Autofill would show
- * one customer's name and phone to the next, and the offer to save a password shows the password
- * and leads to the browser's password manager.
+ * own print button, opens a preview that saves files through a file dialog; so does the print
+ * button of the PDF viewer, and a PDF is therefore a download, which the kiosk refuses. Autofill
+ * would show one customer's name and phone to the next, and the offer to save a password shows
+ * the password and leads to the browser's password manager.
  */
 const kioskPreferences: Readonly<Record<string, unknown>> = {
   "translate.enabled": false,
   "printing.enabled": false,
+  "plugins.always_open_pdf_externally": true,
   "autofill.enabled": false,
   "autofill.profile_enabled": false,
   "autofill.credit_card_enabled": false,

@@ -70,8 +70,14 @@ beforeAll(async () => {
     "/loja/arquivos",
     `<title>Arquivos</title>
      <input type="file" id="foto" style="width: 200px; height: 50px">
-     <a id="baixar" href="/loja/cardapio.pdf">Baixar</a>`,
+     <a id="baixar" href="/loja/cardapio.pdf">Baixar</a>
+     <a id="ver" href="/loja/tabela.pdf">Ver a tabela</a>`,
   );
+  // A PDF to be shown in the page: the browser's viewer has a print button of its own.
+  site.route("/loja/tabela.pdf", (_request, response) => {
+    response.writeHead(200, { "content-type": "application/pdf" });
+    response.end("%PDF-1.4");
+  });
   site.route("/loja/cardapio.pdf", (_request, response) => {
     response.writeHead(200, {
       "content-type": "application/pdf",
@@ -212,7 +218,7 @@ describe("the Chromium web view", () => {
     );
   });
 
-  it("shows the site no file chooser and saves none of its downloads", async () => {
+  it("shows the site no file chooser, saves none of its downloads and opens no PDF viewer", async () => {
     web = await openWebView();
     await web.loadRequest(site.url("/loja/arquivos"));
     await finishedLoading(site.url("/loja/arquivos"));
@@ -223,10 +229,13 @@ describe("the Chromium web view", () => {
     await page.click("#foto");
     await eventually(() => choosers === 1, 5000, "the chooser taken by the kiosk");
 
-    const download = page.waitForEvent("download");
-    await page.click("#baixar");
-    // Refused by the browser: nothing saved, no bar for it.
-    expect(await (await download).failure()).toMatch(/acceptDownloads/);
+    for (const link of ["#baixar", "#ver"]) {
+      const download = page.waitForEvent("download");
+      await page.click(link);
+      // Refused by the browser: nothing saved, no bar for it.
+      expect(await (await download).failure()).toMatch(/acceptDownloads/);
+    }
+    expect(page.url()).toBe(site.url("/loja/arquivos"));
   });
 
   it("shows in its own tab, while locked, what the site opens in a new one, and closes others", async () => {
