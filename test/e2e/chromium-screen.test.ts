@@ -177,7 +177,15 @@ beforeAll(async () => {
     "/loja/",
     `<title>Loja</title><p>Cardápio</p><button id="pedir">Pedir</button>
      <dialog id="aviso"><p>Promoção do dia</p></dialog>
+     <p><a id="ligar" href="tel:+5511999999999">Ligar</a>
+       <a id="escrever" href="MAILTO:loja@example.com"><b>Escrever</b></a>
+       <a id="cardapio" href="#cardapio">Cardápio</a></p>
      <script>
+       window.linksFollowed = [];
+       document.addEventListener("click", (event) => {
+         const link = event.target.closest("a");
+         if (link) window.linksFollowed.push(link.id + ": " + !event.defaultPrevented);
+       });
        window.siteTaps = 0;
        document.addEventListener("click", () => window.siteTaps++);
        window.siteKeys = [];
@@ -319,7 +327,11 @@ describe("the Chromium screen", () => {
         host?.remove();
         return report;
       });
-      expect(seenBySite).toEqual({ hosts: 1, shadowRoot: null, bodyText: "Cardápio\n\nPedir" });
+      expect(seenBySite).toEqual({
+        hosts: 1,
+        shadowRoot: null,
+        bodyText: "Cardápio\n\nPedir\n\nLigar Escrever Cardápio",
+      });
       // Put back at once, and still drawn despite the site's style.
       await eventually(
         () =>
@@ -479,6 +491,20 @@ describe("the Chromium screen", () => {
         );
       } finally {
         front.bringToFront = bringToFront;
+      }
+    });
+
+    it("follows no link of the site to another program, and says so", async () => {
+      for (const link of ["#ligar", "#escrever b", "#cardapio"]) await driver.page.click(link);
+      expect(
+        await driver.page.evaluate(
+          () => (window as unknown as { linksFollowed: string[] }).linksFollowed,
+        ),
+      ).toEqual(["ligar: false", "escrever: false", "cardapio: true"]);
+      for (const scheme of ["tel:", "mailto:"]) {
+        expect(browser.log).toContain(
+          `A link of the page to a "${scheme}" address was not followed: it would open another program over the kiosk`,
+        );
       }
     });
 

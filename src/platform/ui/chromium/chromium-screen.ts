@@ -147,6 +147,12 @@ export class ChromiumScreen implements Screen {
       );
       return;
     }
+    if (input.type === "programLink") {
+      this.options.log(
+        `A link of the page to a ${JSON.stringify(input.scheme)} address was not followed: it would open another program over the kiosk`,
+      );
+      return;
+    }
     if (input.type === "stray") {
       if (tab !== this._front) this._bringFrontBack(tab);
       return;

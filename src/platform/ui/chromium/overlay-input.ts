@@ -15,7 +15,9 @@ export type OverlayInput =
   | { readonly type: "back" }
   | { readonly type: "resumed" }
   /** A touch or key on a tab that shows nothing of the app's. */
-  | { readonly type: "stray" };
+  | { readonly type: "stray" }
+  /** A link of the site to another program, not followed. */
+  | { readonly type: "programLink"; readonly scheme: string };
 
 const simpleTypes = new Set(["ready", "barrier", "back", "resumed", "stray"]);
 const pointerPhases = new Set(["down", "up", "cancel"]);
@@ -36,6 +38,10 @@ export function parseOverlayInput(payload: string): OverlayInput | undefined {
   const { type, id, label, phase, pointer, x, y } = message as Record<string, unknown>;
   if (typeof type !== "string") return undefined;
   if (simpleTypes.has(type)) return { type } as OverlayInput;
+  if (type === "programLink") {
+    const { scheme } = message as Record<string, unknown>;
+    return typeof scheme === "string" ? { type, scheme: scheme.slice(0, 40) } : undefined;
+  }
   if (type === "tap") {
     return typeof id === "string" && typeof label === "string" ? { type, id, label } : undefined;
   }

@@ -797,6 +797,32 @@
     true,
   );
 
+  // A link to another program (tel:, mailto:, whatsapp:...) would have the browser ask, over the
+  // kiosk, whether to open a program of the desktop, or open it at once: it is not followed.
+  const webSchemes = ["http:", "https:", "javascript:", "about:", "blob:", "data:"];
+  function programLinkScheme(element) {
+    const link = element?.closest?.("a[href], area[href]");
+    if (!link) return undefined;
+    try {
+      const scheme = new URL(link.href).protocol;
+      return webSchemes.includes(scheme) ? undefined : scheme;
+    } catch (_error) {
+      return undefined;
+    }
+  }
+  for (const type of ["click", "auxclick"]) {
+    window.addEventListener(
+      type,
+      (event) => {
+        const scheme = programLinkScheme(event.composedPath()[0]);
+        if (scheme === undefined) return;
+        event.preventDefault();
+        send({ type: "programLink", scheme });
+      },
+      true,
+    );
+  }
+
   // A tab of the kiosk that shows none of its screens is one the customer reached by a tab
   // switch (Ctrl+Tab, which no page can swallow): a touch or a key there asks for the kiosk's tab.
   for (const type of ["pointerdown", "keydown"]) {
