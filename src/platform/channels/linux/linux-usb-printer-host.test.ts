@@ -38,6 +38,7 @@ function hostOn(options: Partial<LinuxUsbPrinterHostOptions> = {}): LinuxUsbPrin
     sysfsRoot: tree.sysfsRoot,
     devRoot: tree.devRoot,
     userName: "quiosque",
+    groupNames: new Set(),
     log: (line) => logged.push(line),
     ...options,
   });

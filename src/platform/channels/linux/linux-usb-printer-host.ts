@@ -2,6 +2,7 @@ import { hostname, release, userInfo } from "node:os";
 import { join } from "node:path";
 import { systemClock } from "../../datetime/clock.js";
 import { withTimeLimitOr } from "../../datetime/time-limit.js";
+import { processGroupNames } from "../../linux/process-groups.js";
 import type {
   DeviceFacts,
   PrintAnswer,
@@ -15,6 +16,7 @@ import { writeDeviceFile } from "./device-file-writer.js";
 import { readDeviceFacts } from "./linux-device-facts.js";
 import {
   failureMessage,
+  type MessageContext,
   type PrintTarget,
   printedMessage,
   usbPrinterNotFoundMessage,
@@ -46,6 +48,8 @@ export interface LinuxUsbPrinterHostOptions {
   readonly kernelRelease?: () => string;
   /** The account named in permission fixes; the process's own when not given. */
   readonly userName?: string;
+  /** The groups the account runs in, for the same fixes; the process's own when not given. */
+  readonly groupNames?: ReadonlySet<string>;
   readonly rawUsb?: RawUsbTransport;
   /** One time limit for every print; by default 10 s and what the document's size needs. */
   readonly printTimeLimitMs?: number;
@@ -107,6 +111,7 @@ export class LinuxUsbPrinterHost implements UsbPrinterHost {
   private readonly rawUsb: RawUsbTransport;
   private readonly serialWriter: SerialPortWriter;
   private readonly userName: string | undefined;
+  private readonly groupNames: ReadonlySet<string>;
   private readonly log: (line: string) => void;
   private printing: Promise<unknown> = Promise.resolve();
   private lastListing: _Listing | undefined;
@@ -116,6 +121,7 @@ export class LinuxUsbPrinterHost implements UsbPrinterHost {
     this.rawUsb = options.rawUsb ?? libusbTransport;
     this.serialWriter = new SerialPortWriter(options.serialLingerMs ?? defaultSerialLingerMs);
     this.userName = options.userName ?? _processUserName();
+    this.groupNames = options.groupNames ?? processGroupNames();
     this.log = options.log ?? (() => undefined);
   }
 
@@ -185,10 +191,7 @@ export class LinuxUsbPrinterHost implements UsbPrinterHost {
     if (error === undefined) return undefined;
     const outcome = outcomeOfSystemError(error, 0);
     if (outcome.ok) return undefined;
-    return failureMessage({ kind: "serial", path }, outcome, 0, {
-      userName: this.userName,
-      timeLimitMs: 0,
-    });
+    return failureMessage({ kind: "serial", path }, outcome, 0, this._messageContext(0));
   }
 
   async deviceInfo(): Promise<DeviceFacts> {
@@ -307,8 +310,12 @@ export class LinuxUsbPrinterHost implements UsbPrinterHost {
       ? { ok: true, message: printedMessage(target, total) }
       : {
           ok: false,
-          message: failureMessage(target, outcome, total, { userName: this.userName, timeLimitMs }),
+          message: failureMessage(target, outcome, total, this._messageContext(timeLimitMs)),
         };
+  }
+
+  private _messageContext(timeLimitMs: number): MessageContext {
+    return { userName: this.userName, groupNames: this.groupNames, timeLimitMs };
   }
 
   /** Runs prints one after another, logs each answer and turns any fault into one. */

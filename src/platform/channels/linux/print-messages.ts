@@ -10,6 +10,8 @@ export interface PrintTarget {
 export interface MessageContext {
   /** The account the kiosk runs as; undefined when the system cannot tell. */
   readonly userName: string | undefined;
+  /** The groups the kiosk runs in; none known when not given. */
+  readonly groupNames?: ReadonlySet<string>;
   readonly timeLimitMs: number;
 }
 
@@ -38,7 +40,7 @@ export function failureMessage(
     case "notFound":
       return `${noun} não foi encontrada. Confira o cabo e se a impressora está ligada.`;
     case "permission":
-      return _permissionMessage(target, context.userName);
+      return _permissionMessage(target, context);
     case "busy":
       return `${noun} está ocupada por outro programa. Feche-o e tente de novo.`;
     case "timedOut":
@@ -63,12 +65,16 @@ function _noun(target: PrintTarget): string {
   }
 }
 
-function _permissionMessage(target: PrintTarget, userName: string | undefined): string {
-  const user = userName ?? "do dravolin";
-  const account = userName ?? "USUÁRIO";
+function _permissionMessage(target: PrintTarget, context: MessageContext): string {
+  const user = context.userName ?? "do dravolin";
+  const account = context.userName ?? "USUÁRIO";
   if (target.kind === "rawUsb") {
     return `Sem permissão para usar ${target.path}. Dê acesso ao usuário ${user} com uma regra do udev para esta impressora (por exemplo GROUP="lp", MODE="0660") e reconecte a impressora.`;
   }
   const group = target.kind === "usblp" ? "lp" : "dialout";
+  // Already in the group: the node belongs to another one, or gives its group no write access.
+  if (context.groupNames?.has(group)) {
+    return `Sem permissão para escrever em ${target.path}, embora o usuário ${user} já esteja no grupo ${group}. Dê a esse grupo acesso ao dispositivo com uma regra do udev (por exemplo GROUP="${group}", MODE="0660") e reconecte a impressora.`;
+  }
   return `Sem permissão para escrever em ${target.path}. Adicione o usuário ${user} ao grupo ${group} (sudo usermod -aG ${group} ${account}) e reinicie o dravolin.`;
 }

@@ -1,4 +1,3 @@
-import { readFile } from "node:fs/promises";
 import { userInfo } from "node:os";
 import { pingBluez } from "../../bluetooth/bluez/bluez-ping.js";
 import {
@@ -7,6 +6,7 @@ import {
   systemBusAddress,
 } from "../../bluetooth/bluez/bus-connection.js";
 import type { EventLog } from "../../event-log.js";
+import { processGroupNames } from "../../linux/process-groups.js";
 import type { Permission, PermissionService, PermissionStatus } from "../permission-service.js";
 
 export const bluetoothGroup = "bluetooth";
@@ -64,16 +64,7 @@ export class LinuxPermissionService implements PermissionService {
 
   /** The group counts for this process only, which a restart after usermod gives it. */
   private async _inBluetoothGroup(): Promise<boolean> {
-    let database: string;
-    try {
-      database = await readFile(this.options.groupFile ?? "/etc/group", "utf8");
-    } catch {
-      return false;
-    }
-    const entry = database.split("\n").find((line) => line.split(":")[0] === bluetoothGroup);
-    const gid = Number(entry?.split(":")[2]);
-    if (!Number.isInteger(gid)) return false;
-    return process.getgid?.() === gid || (process.getgroups?.() ?? []).includes(gid);
+    return processGroupNames(this.options.groupFile).has(bluetoothGroup);
   }
 
   private async _busPolicyAllows(): Promise<boolean> {
