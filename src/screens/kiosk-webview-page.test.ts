@@ -228,6 +228,37 @@ describe("page loads", () => {
   });
 
   it.each([
+    ["at once", 0, 1],
+    ["after two seconds", 2000, 4],
+  ])(
+    "looks at the page again after the site changes its route and draws the receipt %s",
+    async (_case, drawnAfter, askedBySecond) => {
+      const { screen, web } = await openKiosk(platform);
+      const checkout = { url: `${siteUrl}#/pagamento`, bodyText: "Aguardando pagamento" };
+      const snapshotOf = (page: string) => (script: string) =>
+        script === pageSnapshotScript ? page : null;
+      web.answerScripts(snapshotOf(JSON.stringify({ ...checkout, eventType: "page_snapshot" })));
+      web.postMessage(orderChannel, JSON.stringify({ ...checkout, eventType: "history_push" }));
+      await screen.settle();
+      const asked = () => payloadRequests(web).length;
+      let elapsed = 0;
+      let drawn = false;
+      for (const second of [1, 2, 3, 4, 5]) {
+        const at = second * 1000;
+        if (!drawn && drawnAfter <= at) {
+          await screen.advance(drawnAfter - elapsed);
+          elapsed = drawnAfter;
+          drawn = true;
+          web.answerScripts(snapshotOf(successSnapshot));
+        }
+        await screen.advance(at - elapsed);
+        elapsed = at;
+        expect(asked(), `at ${second} s`).toBe(second >= askedBySecond ? 1 : 0);
+      }
+    },
+  );
+
+  it.each([
     ["a plain text", "Pagamento aprovado, pedido 4521"],
     ["a JSON string literal", JSON.stringify(successSnapshot)],
   ])("reads a snapshot given as %s", async (_, value) => {

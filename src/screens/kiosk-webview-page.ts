@@ -64,6 +64,18 @@ const payloadRequestHoldMilliseconds = 8000;
  * the order once reports it once, and a single failed answer would lose its ticket.
  */
 const payloadRequestAttempts = 3;
+/**
+ * When the page is looked at again after the site changes its history: a router may change the
+ * address first and draw the new page (a receipt, say) only then, in a later frame or once its
+ * data has come.
+ */
+const routeChangeLooksMilliseconds = [1000, 4000];
+/** The history changes the order-capture script reports. */
+const historyEventTypes: ReadonlySet<string> = new Set([
+  "history_push",
+  "history_replace",
+  "history_pop",
+]);
 /** Enough for the frames of one page; beyond them the log would only grow. */
 const ignoredOriginsLogged = 20;
 
@@ -116,6 +128,8 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
   private _webViewController!: WebViewController;
   private _currentUrl = this._startUrl;
   private _menuRefreshCompleter: Completer<string> | undefined;
+  /** The looks at the page still to come after its last history change. */
+  private _routeChangeLooks: Timer[] = [];
 
   override initState(): void {
     super.initState();
@@ -225,6 +239,17 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
     }
     this._logUnprintedPayment(trace);
     if (trace.job) void this._printQueue.enqueue(trace.job, answersRequest);
+    else if (historyEventTypes.has(trace.eventType)) this._lookAgainAfterRouteChange();
+  }
+
+  /** The page as it is drawn once the route has changed, a second and again four seconds on. */
+  private _lookAgainAfterRouteChange(): void {
+    for (const look of this._routeChangeLooks) look.cancel();
+    this._routeChangeLooks = routeChangeLooksMilliseconds.map((delay) =>
+      this.context.clock.setTimer(delay, () => {
+        if (this.mounted) void this._scanPageForOrderCompletion();
+      }),
+    );
   }
 
   /**
@@ -278,6 +303,7 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
 
   /** The page is gone: its web view and timers go with it, so nothing it still reports can print. */
   override dispose(): void {
+    for (const look of this._routeChangeLooks) look.cancel();
     for (const request of this._pendingPayloadRequests.values()) {
       request.hold?.cancel();
       // A stop or a change of printer while a paid order waits for its payload: it is not
