@@ -256,6 +256,27 @@ describe("success addresses", () => {
   ])("%s is %s", (url, expected) => {
     expect(isSuccessUrl(url)).toBe(expected);
   });
+
+  it.each<[string, Members, boolean]>([
+    ["the next order's status, still pending", { order_id: "802", status: "pending" }, false],
+    ["the next order's record, with nothing else", { pedido: { numero_pedido: "PD-9" } }, false],
+    ["the next order's status, paid", { order_id: "802", status: "paid" }, true],
+    ["its own order's record, in either case", { order_id: " ped-801 ", status: "new" }, true],
+    ["no order", { status: "new" }, true],
+  ])(
+    "approves for a status answer naming %s only what its own order says",
+    (_case, payload, approved) => {
+      const job = parseMessage({
+        eventType: "payment_approved",
+        url: siteUrl("spa/pedido/sucesso?order=PED-801&pay=pix"),
+        bodyText: "Escaneie o QR Code para pagar",
+        requestUrl: "api.php?action=pix_status",
+        payload,
+        approved: false,
+      });
+      expect(job?.approved ?? false).toBe(approved);
+    },
+  );
 });
 
 describe("finalisation", () => {

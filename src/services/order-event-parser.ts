@@ -15,6 +15,7 @@ import type { Clock } from "../platform/datetime/clock.js";
 import { systemClock } from "../platform/datetime/clock.js";
 import {
   buildSignature,
+  cutOrderId,
   extractOrderId,
   extractOrderIdFromText,
   extractOrderIdFromUrl,
@@ -253,7 +254,7 @@ export class OrderEventParser {
       bodyText,
       lowerBodyText: bodyText.toLowerCase(),
     };
-    const approval = this._isPaymentApproved(texts, unifiedPayload);
+    const approval = this._isPaymentApproved(texts, unifiedPayload, messageMap);
     const approved = _approves(approval.rule);
     const finalisation =
       askedFor && approved
@@ -408,6 +409,7 @@ export class OrderEventParser {
   private _isPaymentApproved(
     texts: _MessageTexts,
     unifiedPayload: JsonObject | undefined,
+    messageMap: JsonObject,
   ): RuleHit<ApprovalRule> {
     // The text found is trimmed already, and lower-casing makes no white space at its ends.
     const status = this._textFound(unifiedPayload, statusKeys).toLowerCase();
@@ -417,7 +419,9 @@ export class OrderEventParser {
     const phrase = approvalPhrase.exec(texts.lowerBodyText);
     const refusal = phrase ? null : refusalPhrase.exec(texts.lowerBodyText);
     if (refusal) return { rule: "refusalPhrase", found: refusal[0] };
-    if (texts.isSuccessUrl) return { rule: "successUrl" };
+    if (texts.isSuccessUrl && !this._namesAnotherOrder(texts.url, unifiedPayload, messageMap)) {
+      return { rule: "successUrl" };
+    }
     if (phrase) return { rule: "approvalPhrase", found: phrase[0] };
     const paid = this._findByKeys(unifiedPayload, paidKeys);
     if (this._boolValue(paid) === true) return { rule: "paidKey", found: textOfValue(paid) };
@@ -428,6 +432,26 @@ export class OrderEventParser {
       this._textFound(unifiedPayload, requestKeys).toLowerCase().includes("action=print_payload") &&
       texts.lowerEventType.includes("network");
     return { rule: answersPrintPayload ? "printPayloadRequest" : "noApprovalSign" };
+  }
+
+  /**
+   * A success page speaks for the order it names: a single-page site may stay on it while the
+   * next customer's payment is checked, and that order's status answer is not paid by it.
+   */
+  private _namesAnotherOrder(
+    url: string,
+    unifiedPayload: JsonObject | undefined,
+    messageMap: JsonObject,
+  ): boolean {
+    // Ids as the order key compares them: trimmed, either case, cut as a found id is.
+    const pageOrder = trimWhiteSpace(cutOrderId(this._extractOrderIdFromUrl(url) ?? ""));
+    const named = this._extractOrderId(unifiedPayload) ?? this._extractOrderId(messageMap);
+    const messageOrder = trimWhiteSpace(named ?? "");
+    return (
+      pageOrder !== "" &&
+      messageOrder !== "" &&
+      messageOrder.toLowerCase() !== pageOrder.toLowerCase()
+    );
   }
 
   private _isFinalizationEvent(
