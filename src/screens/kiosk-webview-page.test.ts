@@ -345,6 +345,19 @@ describe("only the ordering site may print", () => {
     expect(bluetoothTickets(platform)).toEqual([]);
   });
 
+  it("logs the look at a page whose load has not ended, which the web view logs no load for", async () => {
+    const lines: string[] = [];
+    installPlatform({ ...platform, log: (logged) => lines.push(logged) });
+    const { screen, web } = await openKiosk(platform);
+    const url = `${siteUrl}pedido/sucesso?order=4521`;
+    web.postMessage(
+      orderChannel,
+      JSON.stringify({ eventType: "page_snapshot", url, bodyText: "" }),
+    );
+    await screen.settle();
+    expect(lines).toContain(`Page shown, its load not ended 3 s after its content: ${url}`);
+  });
+
   it("logs a foreign origin's messages once a page load", async () => {
     const lines: string[] = [];
     installPlatform({ ...platform, log: (line) => lines.push(line) });

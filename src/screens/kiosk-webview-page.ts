@@ -49,6 +49,7 @@ import {
   orderChannelName,
   payloadAnswerEventType,
   sitePath,
+  unloadedPageEventType,
 } from "./page-scripts/site-contract.js";
 import { payloadRequestOrderId } from "./print-queue-rules.js";
 import { printerAddressHint } from "./printer-address-hint.js";
@@ -236,6 +237,10 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
       trace = this._eventParser.traceJavascriptEvent(this._currentUrl, message, {
         askedFor: true,
       });
+    }
+    // The web view logs no load for such a page, and an operator looks for its address.
+    if (trace.eventType === unloadedPageEventType) {
+      logEvent(`Page shown, its load not ended 3 s after its content: ${trace.url}`);
     }
     this._logUnprintedPayment(trace);
     if (trace.job) void this._printQueue.enqueue(trace.job, answersRequest);

@@ -4,6 +4,7 @@ import {
   orderChannelName,
   originalFetchProperty,
   requestUrlProperty,
+  unloadedPageEventType,
 } from "./site-contract.js";
 
 /** How long a document's content stands without its load before the script looks at it. */
@@ -336,7 +337,7 @@ ${receiptSearchSource}
   function lookWithoutTheLoad() {
     if (document.readyState === "complete") return;
     var timer = setTimeout(function () {
-      if (document.readyState !== "complete") send("page_snapshot");
+      if (document.readyState !== "complete") send(${JSON.stringify(unloadedPageEventType)});
     }, ${unloadedPageLookMilliseconds});
     window.addEventListener("load", function () {
       clearTimeout(timer);

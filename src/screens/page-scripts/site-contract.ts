@@ -15,6 +15,8 @@ export const payloadFetchFunction = "__flutterFetchPrintPayload";
 export const originalFetchProperty = "__flutterOriginalFetch";
 /** The event type of the page's answer to the kiosk's own print-payload request. */
 export const payloadAnswerEventType = "print_payload_direct";
+/** The event type of the order-capture script's look at a page whose load has not ended. */
+export const unloadedPageEventType = "page_snapshot";
 /** Where the order-capture script keeps a request's address on an XMLHttpRequest. */
 export const requestUrlProperty = "__requestUrl";
 
