@@ -45,6 +45,7 @@ import {
 import { pageSnapshotScript } from "./page-scripts/page-snapshot-script.js";
 import { buildPayloadFetchScript } from "./page-scripts/payload-fetch-script.js";
 import {
+  historyEventTypes,
   menuRefreshChannelName,
   orderChannelName,
   payloadAnswerEventType,
@@ -71,12 +72,7 @@ const payloadRequestAttempts = 3;
  * data has come.
  */
 const routeChangeLooksMilliseconds = [1000, 4000];
-/** The history changes the order-capture script reports. */
-const historyEventTypes: ReadonlySet<string> = new Set([
-  "history_push",
-  "history_replace",
-  "history_pop",
-]);
+const historyChanges: ReadonlySet<string> = new Set(Object.values(historyEventTypes));
 /** Enough for the frames of one page; beyond them the log would only grow. */
 const ignoredOriginsLogged = 20;
 
@@ -244,7 +240,7 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
     }
     this._logUnprintedPayment(trace);
     if (trace.job) void this._printQueue.enqueue(trace.job, answersRequest);
-    else if (historyEventTypes.has(trace.eventType)) this._lookAgainAfterRouteChange();
+    else if (historyChanges.has(trace.eventType)) this._lookAgainAfterRouteChange();
   }
 
   /** The page as it is drawn once the route has changed, a second and again four seconds on. */

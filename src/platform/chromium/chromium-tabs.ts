@@ -62,9 +62,16 @@ export class ChromiumTabs implements TabOwner {
     return this._front;
   }
 
-  /** Whether tabs are opening, each of which comes up in front before the front tab is back. */
-  get isOpening(): boolean {
-    return this._opening.size > 0;
+  /**
+   * Shows the front tab again over another of the kiosk's that came up in its place; true when it
+   * did. Tabs that open come up in front for a moment, and the front tab comes back once they
+   * have, so nothing is done meanwhile.
+   */
+  bringFrontBack(): boolean {
+    const page = this._front?.current?.page;
+    if (!page || this.isClosing(page) || this._opening.size > 0) return false;
+    void this._showFront();
+    return true;
   }
 
   setLocked(locked: boolean): void {
@@ -131,7 +138,7 @@ export class ChromiumTabs implements TabOwner {
   /** Opens `tab`; a new page comes up in front, so the front tab is brought back over it. */
   private _openAndShow(tab: ChromiumTab, context: BrowserContext, page?: Page): Promise<void> {
     const opening = tab.open(context, page).then(async () => {
-      await this._front?.current?.page.bringToFront().catch(() => {});
+      await this._showFront();
     });
     this._track(opening);
     return opening;
@@ -164,6 +171,10 @@ export class ChromiumTabs implements TabOwner {
     } else {
       this.log(`Closed a tab opened outside the kiosk: ${address}`);
     }
+    await this._showFront();
+  }
+
+  private async _showFront(): Promise<void> {
     await this._front?.current?.page.bringToFront().catch(() => {});
   }
 

@@ -1,6 +1,7 @@
 import { receiptSearchSource } from "./receipt-search.js";
 import {
   captureInstalledMark,
+  historyEventTypes,
   orderChannelName,
   originalFetchProperty,
   requestUrlProperty,
@@ -314,11 +315,11 @@ ${receiptSearchSource}
       return result;
     };
   }
-  history.pushState = reportAfter(history.pushState, "history_push");
-  history.replaceState = reportAfter(history.replaceState, "history_replace");
+  history.pushState = reportAfter(history.pushState, ${JSON.stringify(historyEventTypes.push)});
+  history.replaceState = reportAfter(history.replaceState, ${JSON.stringify(historyEventTypes.replace)});
 
   window.addEventListener("popstate", function () {
-    send("history_pop");
+    send(${JSON.stringify(historyEventTypes.pop)});
   });
   document.addEventListener("submit", function () {
     send("form_submit");

@@ -17,6 +17,12 @@ export const originalFetchProperty = "__flutterOriginalFetch";
 export const payloadAnswerEventType = "print_payload_direct";
 /** The event type of the order-capture script's look at a page whose load has not ended. */
 export const unloadedPageEventType = "page_snapshot";
+/** The event types of the history changes the order-capture script reports. */
+export const historyEventTypes = {
+  push: "history_push",
+  replace: "history_replace",
+  pop: "history_pop",
+} as const;
 /** Where the order-capture script keeps a request's address on an XMLHttpRequest. */
 export const requestUrlProperty = "__requestUrl";
 

@@ -196,14 +196,10 @@ export class ChromiumScreen implements Screen {
    * site without the hidden corner, and would stay so until an operator came.
    */
   private _bringFrontBack(shown: ChromiumTab): void {
-    const front = this._front;
-    const page = front.current?.page;
-    // Tabs that open come up in front for a moment; the kiosk's tab comes back once they have.
-    if (!page || this.tabs.isClosing(page) || this.tabs.isOpening) return;
+    if (!this.tabs.bringFrontBack()) return;
     this.options.log(
-      `The ${shown.role} tab was shown in place of the ${front.role} tab; bringing that one back`,
+      `The ${shown.role} tab was shown in place of the ${this._front.role} tab; bringing that one back`,
     );
-    void page.bringToFront().catch(() => {});
   }
 
   /** The presses under way end as cancelled, as when the system takes a touch away. */
