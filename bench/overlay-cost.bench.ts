@@ -1,22 +1,23 @@
 // What the overlay costs the site: the page's DOMContentLoaded with the overlay installed (its
 // isolated world, its binding, the kiosk's frame over the site) against the same page without it,
 // in paired loads that take turns; a control pits two pages without it against each other.
-import type { CDPSession, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { OverlayFrameEncoder } from "../src/platform/ui/chromium/overlay-frame.js";
 import {
+  installOverlay,
   overlayBindingName,
   overlayRenderFunction,
-  overlayScript,
-  overlayWorldName,
 } from "../src/platform/ui/chromium/overlay-script.js";
 import { pointerRegion, positioned, stack, text } from "../src/platform/ui/index.js";
 import { launchChromium } from "../src/runtime/chromium-launch.js";
 import { TestSite } from "../test/support/test-site.js";
 import { spreadOf } from "./support/paired.js";
-import { showRatio } from "./support/report.js";
+import { showCount, showRatio } from "./support/report.js";
 
 const rounds = 24;
 const loadsPerRound = 15;
+/** A first load of each page, then its loads in the rounds. */
+const loadsOfEachPage = 1 + rounds * loadsPerRound;
 
 /** An ordering site's menu page: styles, a few hundred elements, a script of its own. */
 function menuPage(): string {
@@ -64,10 +65,14 @@ function kioskFrame() {
   return { ...frame, sequence: 1 };
 }
 
-/** Installs the overlay as the kiosk does, answering its "ready" with the kiosk's frame. */
-async function installOverlay(page: Page): Promise<CDPSession> {
+/**
+ * Installs the overlay as the kiosk's tabs do, answering each document's "ready" with the kiosk's
+ * frame; gives the number of documents the overlay has drawn over so far.
+ */
+async function withKioskOverlay(page: Page): Promise<() => number> {
   const session = await page.context().newCDPSession(page);
   const frame = kioskFrame();
+  let drawn = 0;
   session.on("Runtime.bindingCalled", (event) => {
     if (event.name !== overlayBindingName) return;
     void session
@@ -76,18 +81,12 @@ async function installOverlay(page: Page): Promise<CDPSession> {
         executionContextId: event.executionContextId,
         arguments: [{ value: frame }],
       })
+      .then(() => drawn++)
       .catch(() => {});
   });
-  await session.send("Runtime.enable");
-  await session.send("Runtime.addBinding", {
-    name: overlayBindingName,
-    executionContextName: overlayWorldName,
-  });
-  await session.send("Page.addScriptToEvaluateOnNewDocument", {
-    source: overlayScript,
-    worldName: overlayWorldName,
-  });
-  return session;
+  await Promise.all([session.send("Page.enable"), session.send("Runtime.enable")]);
+  await installOverlay(session);
+  return () => drawn;
 }
 
 /**
@@ -136,12 +135,16 @@ export async function run(): Promise<void> {
     const withOverlay = await openPage();
     const plain = await openPage();
     const otherPlain = await openPage();
-    await installOverlay(withOverlay);
+    const drawn = await withKioskOverlay(withOverlay);
     const url = site.url("/public/dravolin-novo/");
-    showRatio(
-      "site's DOMContentLoaded with the overlay / without it",
-      await pairedLoadRatios(withOverlay, plain, url),
-      1.05,
+    const drawnBefore = drawn();
+    const ratios = await pairedLoadRatios(withOverlay, plain, url);
+    showRatio("site's DOMContentLoaded with the overlay / without it", ratios, 1.05);
+    // A figure of loads the overlay missed would be the cost of nothing.
+    showCount(
+      "loads with the overlay that it did not draw over",
+      Math.max(0, loadsOfEachPage - (drawn() - drawnBefore)),
+      0,
     );
     showRatio(
       "control: two pages without the overlay",

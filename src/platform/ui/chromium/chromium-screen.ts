@@ -16,10 +16,10 @@ import {
 } from "./overlay-frame.js";
 import { parseOverlayInput } from "./overlay-input.js";
 import {
+  installOverlay,
   overlayBindingName,
   overlayRenderFunction,
   overlayScreenSizeFunction,
-  overlayScript,
   overlayWorldName,
 } from "./overlay-script.js";
 
@@ -114,18 +114,7 @@ export class ChromiumScreen implements Screen {
         },
       });
     }
-    // The binding first: the overlay calls it as soon as it runs.
-    await Promise.all([
-      session.send("Runtime.addBinding", {
-        name: overlayBindingName,
-        executionContextName: overlayWorldName,
-      }),
-      session.send("Page.addScriptToEvaluateOnNewDocument", {
-        source: overlayScript,
-        worldName: overlayWorldName,
-        runImmediately: true,
-      }),
-    ]);
+    await installOverlay(session);
   }
 
   private _handleInput(

@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import type { CDPSession } from "playwright-core";
 
 /** The isolated world the overlay draws from; no script of the site runs in it. */
 export const overlayWorldName = "dravolin-overlay";
@@ -16,4 +17,23 @@ export const overlayScreenSizeFunction =
 const pageSource = readFileSync(new URL("./overlay-page.js", import.meta.url), "utf8").trim();
 
 /** The overlay as the text that every document of a tab runs before its own scripts. */
-export const overlayScript = `${pageSource.replace(/;$/, "")}(${JSON.stringify(overlayBindingName)});\n`;
+const overlayScript = `${pageSource.replace(/;$/, "")}(${JSON.stringify(overlayBindingName)});\n`;
+
+/**
+ * Has every document of a tab run the overlay, the one shown now included, on a session whose
+ * Page domain is enabled: without it the browser keeps the script but never runs it. The binding
+ * goes first, as the overlay calls it as soon as it runs.
+ */
+export async function installOverlay(session: CDPSession): Promise<void> {
+  await Promise.all([
+    session.send("Runtime.addBinding", {
+      name: overlayBindingName,
+      executionContextName: overlayWorldName,
+    }),
+    session.send("Page.addScriptToEvaluateOnNewDocument", {
+      source: overlayScript,
+      worldName: overlayWorldName,
+      runImmediately: true,
+    }),
+  ]);
+}
