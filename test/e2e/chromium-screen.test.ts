@@ -309,6 +309,17 @@ describe("the Chromium screen", () => {
       await web?.dispose();
     });
 
+    it("is in the top layer once the site's document is parsed", async () => {
+      await eventually(
+        () =>
+          driver.page.evaluate(() =>
+            (document.documentElement.lastElementChild as Element).matches(":popover-open"),
+          ),
+        5000,
+        "the overlay in the top layer",
+      );
+    });
+
     it("is out of the site's reach: it cannot read, restyle or remove it", async () => {
       const seenBySite = await driver.page.evaluate(() => {
         const hosts = Array.from(document.documentElement.children).filter(

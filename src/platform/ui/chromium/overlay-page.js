@@ -224,6 +224,20 @@
     }
   }
 
+  // In the top layer while the site's document is still parsed, the host delays the site's
+  // DOMContentLoaded by a fifth on a menu page of a few hundred elements. Until then it waits
+  // under <html>, above the site's own stacking by its z-index and its place, and goes up in the
+  // task after; a dialog or popover of the site raises it at once all the same.
+  let raiseAwaited = false;
+  function raiseOnceParsed() {
+    if (document.readyState !== "loading") {
+      raise();
+    } else if (!raiseAwaited) {
+      raiseAwaited = true;
+      document.addEventListener("DOMContentLoaded", () => setTimeout(raise), { once: true });
+    }
+  }
+
   // A modal dialog of the site makes everything outside it inert, the top layer above it
   // included: while one is open the host lives inside the newest of them, and goes back under
   // <html> once none is open.
@@ -255,7 +269,7 @@
       if (parent !== document.documentElement) {
         dialogRemovalWatcher.observe(document, { childList: true, subtree: true });
       }
-      raise();
+      raiseOnceParsed();
     }
   }
 
