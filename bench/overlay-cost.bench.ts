@@ -16,8 +16,6 @@ import { showCount, showRatio } from "./support/report.js";
 
 const rounds = 24;
 const loadsPerRound = 15;
-/** A first load of each page, then its loads in the rounds. */
-const loadsOfEachPage = 1 + rounds * loadsPerRound;
 
 /** An ordering site's menu page: styles, a few hundred elements, a script of its own. */
 function menuPage(): string {
@@ -65,14 +63,21 @@ function kioskFrame() {
   return { ...frame, sequence: 1 };
 }
 
+/** The load of the page under test, its overlay on or off for it; the control turns nothing. */
+type Load = (overlay: boolean) => Promise<number>;
+
 /**
- * Installs the overlay as the kiosk's tabs do, answering each document's "ready" with the kiosk's
- * frame; gives the number of documents the overlay has drawn over so far.
+ * One tab whose loads take the overlay as the kiosk's tabs do or not at all: its document script
+ * is added before a load with it and removed after, each document's "ready" answered with the
+ * kiosk's frame. A load with the overlay that shows none of it, or one without it that shows it,
+ * is counted.
  */
-async function withKioskOverlay(page: Page): Promise<() => number> {
+async function overlaidLoads(
+  page: Page,
+  url: string,
+): Promise<{ load: Load; wrong: () => number }> {
   const session = await page.context().newCDPSession(page);
   const frame = kioskFrame();
-  let drawn = 0;
   session.on("Runtime.bindingCalled", (event) => {
     if (event.name !== overlayBindingName) return;
     void session
@@ -81,20 +86,26 @@ async function withKioskOverlay(page: Page): Promise<() => number> {
         executionContextId: event.executionContextId,
         arguments: [{ value: frame }],
       })
-      .then(() => drawn++)
       .catch(() => {});
   });
   await Promise.all([session.send("Page.enable"), session.send("Runtime.enable")]);
-  await installOverlay(session);
-  return () => drawn;
+  let wrong = 0;
+  const load: Load = async (overlay) => {
+    const script = overlay ? await installOverlay(session) : undefined;
+    const time = await domContentLoaded(page, url);
+    // The site's page has <head> and <body> only; the overlay's host is a third child.
+    const overlaid = await page.evaluate(() => document.documentElement.childElementCount > 2);
+    if (overlaid !== overlay) wrong++;
+    if (script !== undefined) {
+      await session.send("Page.removeScriptToEvaluateOnNewDocument", { identifier: script });
+    }
+    return time;
+  };
+  return { load, wrong: () => wrong };
 }
 
-/**
- * The page's own DOMContentLoaded, in milliseconds from its navigation's start. The page is
- * brought to the front first, as the kiosk's site always is: a page behind others loads slower.
- */
+/** The page's own DOMContentLoaded, in milliseconds from its navigation's start. */
 async function domContentLoaded(page: Page, url: string): Promise<number> {
-  await page.bringToFront();
   await page.goto(url, { waitUntil: "load" });
   return page.evaluate(() => {
     const [entry] = performance.getEntriesByType("navigation") as PerformanceNavigationTiming[];
@@ -103,25 +114,28 @@ async function domContentLoaded(page: Page, url: string): Promise<number> {
 }
 
 /**
- * median(a) / median(b) of the loads of each round. Within a round the two pages take turns load
- * by load, the one going first alternating, so that a change in the machine's load falls on both.
+ * median(on) / median(off) of the loads of each round. The loads of one tab take turns, the one
+ * going first alternating, so that a change in the machine's load falls on both; one tab, so that
+ * its renderer's own speed does too.
  */
-async function pairedLoadRatios(a: Page, b: Page, url: string): Promise<number[]> {
-  for (const page of [a, b]) await domContentLoaded(page, url);
+async function pairedLoadRatios(load: Load, control: boolean): Promise<number[]> {
+  const overlay = !control;
+  await load(overlay);
+  await load(false);
   const ratios: number[] = [];
   for (let round = 0; round < rounds; round++) {
-    const timesA: number[] = [];
-    const timesB: number[] = [];
+    const timesOn: number[] = [];
+    const timesOff: number[] = [];
     for (let turn = 0; turn < loadsPerRound; turn++) {
       if ((round + turn) % 2 === 0) {
-        timesA.push(await domContentLoaded(a, url));
-        timesB.push(await domContentLoaded(b, url));
+        timesOn.push(await load(overlay));
+        timesOff.push(await load(false));
       } else {
-        timesB.push(await domContentLoaded(b, url));
-        timesA.push(await domContentLoaded(a, url));
+        timesOff.push(await load(false));
+        timesOn.push(await load(overlay));
       }
     }
-    ratios.push(spreadOf(timesA).median / spreadOf(timesB).median);
+    ratios.push(spreadOf(timesOn).median / spreadOf(timesOff).median);
   }
   return ratios;
 }
@@ -131,26 +145,23 @@ export async function run(): Promise<void> {
   site.page("/public/dravolin-novo/", menuPage());
   const browser = await launchChromium();
   try {
-    const openPage = async () => (await browser.newContext()).newPage();
-    const withOverlay = await openPage();
-    const plain = await openPage();
-    const otherPlain = await openPage();
-    const drawn = await withKioskOverlay(withOverlay);
-    const url = site.url("/public/dravolin-novo/");
-    const drawnBefore = drawn();
-    const ratios = await pairedLoadRatios(withOverlay, plain, url);
-    showRatio("site's DOMContentLoaded with the overlay / without it", ratios, 1.05);
-    // A figure of loads the overlay missed would be the cost of nothing.
-    showCount(
-      "loads with the overlay that it did not draw over",
-      Math.max(0, loadsOfEachPage - (drawn() - drawnBefore)),
-      0,
+    const page = await (await browser.newContext()).newPage();
+    const { load, wrong } = await overlaidLoads(page, site.url("/public/dravolin-novo/"));
+    showRatio(
+      "site's DOMContentLoaded with the overlay / without it",
+      await pairedLoadRatios(load, false),
+      1.05,
     );
     showRatio(
-      "control: two pages without the overlay",
-      await pairedLoadRatios(otherPlain, plain, url),
+      "control: the same tab's loads without the overlay, against each other",
+      await pairedLoadRatios(load, true),
       undefined,
       "no goal: the noise of the measure",
+    );
+    showCount(
+      "loads that showed the overlay when they should not have, or the reverse",
+      wrong(),
+      0,
     );
   } finally {
     await browser.close();

@@ -22,10 +22,11 @@ const overlayScript = `${pageSource.replace(/;$/, "")}(${JSON.stringify(overlayB
 /**
  * Has every document of a tab run the overlay, the one shown now included, on a session whose
  * Page domain is enabled: without it the browser keeps the script but never runs it. The binding
- * goes first, as the overlay calls it as soon as it runs.
+ * goes first, as the overlay calls it as soon as it runs. Gives the script's identifier, by which
+ * the browser can be told to drop it.
  */
-export async function installOverlay(session: CDPSession): Promise<void> {
-  await Promise.all([
+export async function installOverlay(session: CDPSession): Promise<string> {
+  const [, { identifier }] = await Promise.all([
     session.send("Runtime.addBinding", {
       name: overlayBindingName,
       executionContextName: overlayWorldName,
@@ -36,4 +37,5 @@ export async function installOverlay(session: CDPSession): Promise<void> {
       runImmediately: true,
     }),
   ]);
+  return identifier;
 }
