@@ -44,7 +44,7 @@ interface Address {
 
 const addresses: readonly Address[] = [
   { label: "not inspected: menu JSON", path: "/menu.json?x=1", fetchesPerBatch: 30, runs: 20 },
-  { label: "not inspected: streamed body", path: "/stream?x=1", fetchesPerBatch: 4, runs: 20 },
+  { label: "not inspected: streamed body", path: "/stream?x=1", fetchesPerBatch: 12, runs: 20 },
   {
     label: "inspected: JSON status (action=pix_status)",
     path: "/api.php?action=pix_status&order_id=4521",
@@ -54,13 +54,13 @@ const addresses: readonly Address[] = [
   {
     label: "inspected: slow body (action=tef_status)",
     path: "/api.php?action=tef_status&order_id=4521",
-    fetchesPerBatch: 4,
+    fetchesPerBatch: 8,
     runs: 20,
   },
   {
     label: "inspected: streamed body (/pix-status/)",
     path: "/pix-status/4521?x=1",
-    fetchesPerBatch: 4,
+    fetchesPerBatch: 12,
     runs: 20,
   },
 ];
@@ -141,8 +141,10 @@ export async function run(): Promise<void> {
   site.route("/api.php?action=tef_status", (_request, response) =>
     sendInParts(response, longAnswer, 2, 150),
   );
-  site.route("/stream", (_request, response) => sendInParts(response, longAnswer, 6, 40));
-  site.route("/pix-status/4521", (_request, response) => sendInParts(response, longAnswer, 6, 40));
+  // Its parts come apart, but not so far apart that a run of enough fetches for a steady ratio
+  // takes minutes: only the first byte is timed.
+  site.route("/stream", (_request, response) => sendInParts(response, longAnswer, 6, 10));
+  site.route("/pix-status/4521", (_request, response) => sendInParts(response, longAnswer, 6, 10));
 
   const browser = await launchChromium();
   try {

@@ -11,6 +11,8 @@ import { LinuxUsbPrinterHost } from "../src/platform/channels/linux/linux-usb-pr
 import type { ChannelValue, MethodChannel } from "../src/platform/channels/method-channel.js";
 import { usbPrinterMethodChannel } from "../src/platform/channels/usb-printer-contract.js";
 import { openPtyPair } from "../test/support/pty-pair.js";
+import { spreadOf } from "./support/paired.js";
+import { showRatio } from "./support/report.js";
 
 const ticketBytes = 2048;
 const baud = 115_200;
@@ -33,13 +35,13 @@ async function timed(channel: MethodChannel, method: string, args: ChannelValue)
   return elapsed;
 }
 
-function summary(label: string, samples: number[]): string {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)] as number;
-  const ratio = (value: number) => (value / wireMs).toFixed(4);
-  return (
-    `${label}: min ${ratio(sorted[0] as number)}, median ${ratio(median)}, max ${ratio(sorted.at(-1) as number)}` +
-    ` (median ${median.toFixed(3)} ms) — goal ≤ ${goal}`
+/** The host's times as ratios to the wire time, judged by their median, the median in ms too. */
+function showHostTimes(label: string, samples: readonly number[]): void {
+  showRatio(
+    label,
+    samples.map((ms) => ms / wireMs),
+    goal,
+    `median ${spreadOf(samples).median.toFixed(3)} ms`,
   );
 }
 
@@ -91,9 +93,9 @@ export async function run(): Promise<void> {
     console.log(
       `${ticketBytes}-byte ticket, ${rounds} interleaved runs; ratio = host time / ${wireMs.toFixed(1)} ms on the wire at ${baud} baud`,
     );
-    console.log(summary("usblp node", usb));
-    console.log(summary("serial port, kept open", serial));
-    console.log(summary("serial port, opened", coldSerial));
+    showHostTimes("usblp node", usb);
+    showHostTimes("serial port, kept open", serial);
+    showHostTimes("serial port, opened", coldSerial);
   } finally {
     await coldPair.close();
     await pair.close();
