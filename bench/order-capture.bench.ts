@@ -1,13 +1,18 @@
 // Page-side cost of the order-capture script in headless Chromium: the time from a fetch() call
 // to the first byte of its body, with the script installed against a page without it, for
 // addresses the script leaves alone and for those it inspects (a JSON status answer, a slow body,
-// a streamed body). A control pits two pages without the script against each other, swapped run
-// after run, to show the noise of the measure itself.
+// a streamed body). Both sides are one page's: the fetch the script leaves and the browser's own,
+// which the script keeps aside. A control pits the browser's own against itself, to show the
+// noise of the measure.
 import type { ServerResponse } from "node:http";
 import type { Page } from "playwright-core";
 import { launchChromium } from "../src/runtime/chromium-launch.js";
 import { orderCaptureScript } from "../src/screens/page-scripts/order-capture-script.js";
-import { orderChannelName, sitePath } from "../src/screens/page-scripts/site-contract.js";
+import {
+  orderChannelName,
+  originalFetchProperty,
+  sitePath,
+} from "../src/screens/page-scripts/site-contract.js";
 import { sendText, TestSite } from "../test/support/test-site.js";
 import { showRatio } from "./support/report.js";
 
@@ -65,18 +70,24 @@ const addresses: readonly Address[] = [
   },
 ];
 
-/**
- * Total milliseconds from each fetch() call to the first chunk of its body, measured in the page.
- * The page is brought to the front first, as the kiosk's site always is.
- */
-async function timeFirstBytes(page: Page, path: string, count: number): Promise<number> {
-  await page.bringToFront();
+/** The page's fetch as the script leaves it, or the browser's own that the script keeps. */
+type FetchSide = "withScript" | "without";
+
+/** Total milliseconds from each fetch() call to the first chunk of its body, measured in the page. */
+async function timeFirstBytes(
+  page: Page,
+  side: FetchSide,
+  path: string,
+  count: number,
+): Promise<number> {
+  const fetchName = side === "withScript" ? "fetch" : originalFetchProperty;
   // A text, not a function: the page must not see helpers that the TypeScript loader adds.
   return page.evaluate(`(async () => {
+    const fetchOf = window[${JSON.stringify(fetchName)}];
     let total = 0;
     for (let i = 0; i < ${count}; i++) {
       const start = performance.now();
-      const response = await fetch(${JSON.stringify(path)} + "&i=" + i, { cache: "no-store" });
+      const response = await fetchOf(${JSON.stringify(path)} + "&i=" + i, { cache: "no-store" });
       const reader = response.body.getReader();
       await reader.read();
       total += performance.now() - start;
@@ -95,12 +106,17 @@ interface PairedFetches {
 }
 
 /**
- * time(a) / time(b) per run. Within a run the two pages take turns fetch by fetch, the one going
- * first alternating, so that a change in the machine's load falls on both alike.
+ * time(a) / time(b) per run, on one page, so that its renderer's own speed falls on both. Within
+ * a run the two sides take turns fetch by fetch, the one going first alternating, so that a
+ * change in the machine's load falls on both alike.
  */
-async function pairedFetches(a: Page, b: Page, address: Address): Promise<PairedFetches> {
-  await timeFirstBytes(a, address.path, 2);
-  await timeFirstBytes(b, address.path, 2);
+async function pairedFetches(
+  page: Page,
+  [a, b]: readonly [FetchSide, FetchSide],
+  address: Address,
+): Promise<PairedFetches> {
+  await timeFirstBytes(page, a, address.path, 2);
+  await timeFirstBytes(page, b, address.path, 2);
   const ratios: number[] = [];
   let totalA = 0;
   let totalB = 0;
@@ -109,11 +125,11 @@ async function pairedFetches(a: Page, b: Page, address: Address): Promise<Paired
     let timeB = 0;
     for (let turn = 0; turn < address.fetchesPerBatch; turn++) {
       if ((run + turn) % 2 === 0) {
-        timeA += await timeFirstBytes(a, address.path, 1);
-        timeB += await timeFirstBytes(b, address.path, 1);
+        timeA += await timeFirstBytes(page, a, address.path, 1);
+        timeB += await timeFirstBytes(page, b, address.path, 1);
       } else {
-        timeB += await timeFirstBytes(b, address.path, 1);
-        timeA += await timeFirstBytes(a, address.path, 1);
+        timeB += await timeFirstBytes(page, b, address.path, 1);
+        timeA += await timeFirstBytes(page, a, address.path, 1);
       }
     }
     ratios.push(timeA / timeB);
@@ -152,18 +168,12 @@ export async function run(): Promise<void> {
     await context.addInitScript({
       content: `window.${orderChannelName} = { postMessage: function () {} };`,
     });
-    const open = async () => {
-      const page = await context.newPage();
-      await page.goto(site.url(sitePath));
-      return page;
-    };
-    const plain = await open();
-    const otherPlain = await open();
-    const captured = await open();
-    await captured.evaluate(orderCaptureScript);
+    const page = await context.newPage();
+    await page.goto(site.url(sitePath));
+    await page.evaluate(orderCaptureScript);
 
     for (const address of addresses) {
-      const paired = await pairedFetches(captured, plain, address);
+      const paired = await pairedFetches(page, ["withScript", "without"], address);
       showRatio(
         `${address.label}: first byte with / without the script`,
         paired.ratios,
@@ -173,9 +183,9 @@ export async function run(): Promise<void> {
       site.clearRequests();
     }
     const control = addresses[2];
-    const noise = await pairedFetches(otherPlain, plain, control);
+    const noise = await pairedFetches(page, ["without", "without"], control);
     showRatio(
-      `control, ${control.label}: two pages without the script`,
+      `control, ${control.label}: the browser's own fetch against itself`,
       noise.ratios,
       undefined,
       `no goal: the noise of the measure; ${perFetchNote(noise)}`,
