@@ -22,13 +22,9 @@ import { AppSettingsService } from "../services/app-settings-service.js";
 import { BluetoothPrinterService } from "../services/bluetooth-printer-service.js";
 import { OrderEventParser } from "../services/order-event-parser.js";
 import { cutOrderId, extractOrderId } from "../services/order-identity.js";
-import {
-  describeApproval,
-  describeFinalisation,
-  type OrderParseTrace,
-  paymentRefusals,
-} from "../services/order-parse-trace.js";
+import type { OrderParseTrace } from "../services/order-parse-trace.js";
 import { normalizeJavascriptResult } from "./javascript-result.js";
+import { KioskOrderIntake } from "./kiosk-order-intake.js";
 import { jobName, KioskPrintQueue } from "./kiosk-print-queue.js";
 import {
   menuRefreshFailureSentence,
@@ -45,12 +41,9 @@ import {
 import { pageSnapshotScript } from "./page-scripts/page-snapshot-script.js";
 import { buildPayloadFetchScript } from "./page-scripts/payload-fetch-script.js";
 import {
-  historyEventTypes,
   menuRefreshChannelName,
   orderChannelName,
-  payloadAnswerEventType,
   sitePath,
-  unloadedPageEventType,
 } from "./page-scripts/site-contract.js";
 import { payloadRequestOrderId } from "./print-queue-rules.js";
 import { printerAddressHint } from "./printer-address-hint.js";
@@ -72,7 +65,6 @@ const payloadRequestAttempts = 3;
  * data has come.
  */
 const routeChangeLooksMilliseconds = [1000, 4000];
-const historyChanges: ReadonlySet<string> = new Set(Object.values(historyEventTypes));
 /** Enough for the frames of one page; beyond them the log would only grow. */
 const ignoredOriginsLogged = 20;
 
@@ -106,7 +98,6 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
 
   private readonly _printerService = new BluetoothPrinterService();
   private readonly _settingsService = new AppSettingsService();
-  private readonly _eventParser = new OrderEventParser(currentPlatform().clock);
   private readonly _printQueue = new KioskPrintQueue({
     printer: () => this.page.printer,
     printerService: this._printerService,
@@ -116,6 +107,14 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
     showInfo: (message) => this._showInfo(message),
     isOpen: () => this.mounted,
     onMissingItems: (job) => void this._requestPrintPayloadFromPage(job),
+  });
+  private readonly _orderIntake = new KioskOrderIntake({
+    parser: new OrderEventParser(currentPlatform().clock),
+    printQueue: this._printQueue,
+    currentUrl: () => this._currentUrl,
+    log: logEvent,
+    notePayloadAnswer: (trace) => this._notePayloadAnswer(trace),
+    onHistoryChange: () => this._lookAgainAfterRouteChange(),
   });
   /** Payload requests by order and payment method, held for 8 s each. */
   private readonly _pendingPayloadRequests = new Map<string, _PayloadRequest>();
@@ -196,7 +195,7 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
       this._logIgnoredOrigin(message.origin);
       return;
     }
-    this._handleJavascriptMessage(message.message);
+    void this._orderIntake.takeMessage(message.message);
   }
 
   /** A foreign page may post without end; the log names it once a page load. */
@@ -223,26 +222,6 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
     return this._siteOrigins.includes(origin);
   }
 
-  private _handleJavascriptMessage(message: string): void {
-    let trace = this._eventParser.traceJavascriptEvent(this._currentUrl, message);
-    const answersRequest =
-      trace.eventType === payloadAnswerEventType && this._notePayloadAnswer(trace);
-    // The kiosk asked for it because its order was paid and finalised: the page may have moved
-    // on since (back to the menu for the next customer) and no longer show it so.
-    if (answersRequest && trace.approved && !trace.finalised) {
-      trace = this._eventParser.traceJavascriptEvent(this._currentUrl, message, {
-        askedFor: true,
-      });
-    }
-    // The web view logs no load for such a page, and an operator looks for its address.
-    if (trace.eventType === unloadedPageEventType) {
-      logEvent(`Page shown, its load not ended 3 s after its content: ${trace.url}`);
-    }
-    this._logUnprintedPayment(trace);
-    if (trace.job) void this._printQueue.enqueue(trace.job, answersRequest);
-    else if (historyChanges.has(trace.eventType)) this._lookAgainAfterRouteChange();
-  }
-
   /** The page as it is drawn once the route has changed, a second and again four seconds on. */
   private _lookAgainAfterRouteChange(): void {
     for (const look of this._routeChangeLooks) look.cancel();
@@ -251,29 +230,6 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
         if (this.mounted) void this._scanPageForOrderCompletion();
       }),
     );
-  }
-
-  /**
-   * A payment that the page reports but that prints nothing is what an operator asks about: an
-   * approval on a page that is not finalised yet, a status still pending, or a refusal.
-   */
-  private _logUnprintedPayment(trace: OrderParseTrace): void {
-    if (trace.job) return;
-    // Named by the id its message holds, so that the order's lines are found together.
-    const orderId = trimWhiteSpace(
-      extractOrderId(trace.unifiedPayload) ?? extractOrderId(trace.messageMap) ?? "",
-    );
-    const order = orderId === "" ? "" : `Order ${orderId}: `;
-    if (trace.approved) {
-      logEvent(
-        `${order}Approved payment (${trace.eventType}) not printed: not finalised by rule ${trace.finalisation.rule}, ` +
-          `${describeFinalisation(trace.finalisation)}`,
-      );
-    } else if (paymentRefusals.has(trace.approval.rule)) {
-      logEvent(
-        `${order}Payment (${trace.eventType}) not approved by rule ${trace.approval.rule}: ${describeApproval(trace.approval)}`,
-      );
-    }
   }
 
   private async _initializePrinterAndMemory(): Promise<void> {
@@ -353,9 +309,7 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
       const result = await this._webViewController.runJavaScriptReturningResult(pageSnapshotScript);
       if (!this._isSiteOrigin(result.origin)) return;
       const snapshot = this._normalizeJavascriptResult(result.value);
-      const trace = this._eventParser.tracePageSnapshot(this._currentUrl, snapshot);
-      this._logUnprintedPayment(trace);
-      if (trace.job) void this._printQueue.enqueue(trace.job);
+      void this._orderIntake.takePageSnapshot(snapshot);
     } catch {
       // A page without a usable snapshot reports nothing.
     }
