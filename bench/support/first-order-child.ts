@@ -8,7 +8,8 @@ const warmOrders = 200;
 const items = Number(process.env.BENCH_ORDER_ITEMS ?? 10);
 
 const kiosk = await openBenchKiosk({ coldProfile: true });
-if (process.argv.includes("--warm-up")) await warmUpKioskOrderPath();
+// With the app's clock, as the runtime warms up with the platform's.
+if (process.argv.includes("--warm-up")) await warmUpKioskOrderPath(kiosk.clock);
 
 /** Milliseconds from posting the message to the printer taking the bytes, and the byte count. */
 async function timeOrder(orderId: string): Promise<{ milliseconds: number; bytes: number }> {

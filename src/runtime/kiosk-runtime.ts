@@ -167,7 +167,7 @@ export async function startKiosk(options: KioskRuntimeOptions): Promise<RunningK
     throw new Error(cause, { cause: error });
   }
   // While the site loads: the first paid order then costs what every later one costs.
-  void warmUpKioskOrderPath().then((warmed) => {
+  void warmUpKioskOrderPath(platform.clock).then((warmed) => {
     if (!warmed) log("Could not warm up the order path; the first print will tell why");
   });
   return { stopped, stop, supervisor };

@@ -1,9 +1,7 @@
-import type { OrderPrintJob } from "../models/order-print-job.js";
 import { StoredPrinter } from "../models/stored-printer.js";
 import type { BluetoothPrinterClient } from "../platform/bluetooth/bluetooth-printer-client.js";
-import { systemClock } from "../platform/datetime/clock.js";
+import { type Clock, systemClock } from "../platform/datetime/clock.js";
 import { BluetoothPrinterService } from "./bluetooth-printer-service.js";
-import { OrderEventParser } from "./order-event-parser.js";
 
 /** A printer that takes every document and keeps none, so that the warm-up prints nothing. */
 const discardingPrinter: BluetoothPrinterClient = {
@@ -17,7 +15,12 @@ const discardingPrinter: BluetoothPrinterClient = {
 };
 const samplePrinter = new StoredPrinter({ name: "Aquecimento", macAddress: "00:00:00:00:00:00" });
 
-const sampleUrl = "https://pedidos.example/public/dravolin-novo/concluido.php?order=1&pay=pix";
+/**
+ * A success page's address, another each round as a site's are: the parser reads an address
+ * once and keeps what it found for the next message from there.
+ */
+const sampleUrl = (round: number) =>
+  `https://pedidos.example/public/dravolin-novo/concluido.php?order=1&pay=pix&_=${round}`;
 
 /**
  * The items of the made-up order, in the shapes sites give them: ids, quantities and prices as
@@ -46,63 +49,75 @@ const sampleItems = Array.from({ length: 12 }, (_, index) => ({
 }));
 
 /** A paid order as the site reports it, with every part the ticket prints. */
-const sampleMessage = JSON.stringify({
-  eventType: "payment_approved",
-  url: sampleUrl,
-  title: "Pedido concluído",
-  // As long as a page's texts, so that the reader's long-text paths are taken too.
-  bodyText: `Pagamento aprovado\nPedido nº 1\n${"1x Lanche da casa ..... R$ 32,90\n".repeat(60)}`,
-  receiptText: `Pedido realizado com sucesso\n${"1x Lanche da casa  R$ 32,90\n".repeat(60)}`,
-  receiptHtml: "<div class='line'><span>1x Lanche da casa</span><b>R$ 32,90</b></div>\n".repeat(60),
-  receiptSelector: "#receipt",
-  timestamp: 1768480200000,
-  requestUrl: "https://pedidos.example/api.php?action=pix_status&order_id=1",
-  statusCode: 200,
-  approved: true,
-  payload: {
-    success: true,
-    payment_status: "approved",
-    coupon: null,
-    order: {
-      unique_order_id: "AQUECIMENTO-1",
-      created_at: "2026-01-15 12:30:00",
-      payment_method: "pix",
-      user: { name: "Joana Conceição", phone: "(11) 98765-4321" },
-      total: "32,90",
-      orderitems: sampleItems,
+const sampleMessage = (url: string) =>
+  JSON.stringify({
+    eventType: "payment_approved",
+    url,
+    title: "Pedido concluído",
+    // As long as a page's texts, so that the reader's long-text paths are taken too.
+    bodyText: `Pagamento aprovado\nPedido nº 1\n${"1x Lanche da casa ..... R$ 32,90\n".repeat(60)}`,
+    receiptText: `Pedido realizado com sucesso\n${"1x Lanche da casa  R$ 32,90\n".repeat(60)}`,
+    receiptHtml: "<div class='line'><span>1x Lanche da casa</span><b>R$ 32,90</b></div>\n".repeat(
+      60,
+    ),
+    receiptSelector: "#receipt",
+    timestamp: 1768480200000,
+    requestUrl: "https://pedidos.example/api.php?action=pix_status&order_id=1",
+    statusCode: 200,
+    approved: true,
+    payload: {
+      success: true,
+      payment_status: "approved",
+      coupon: null,
+      order: {
+        unique_order_id: "AQUECIMENTO-1",
+        created_at: "2026-01-15 12:30:00",
+        payment_method: "pix",
+        user: { name: "Joana Conceição", phone: "(11) 98765-4321" },
+        total: "32,90",
+        orderitems: sampleItems,
+      },
     },
-  },
-});
+  });
 
 /** Enough runs for the engine to compile the order path's hot functions, not just to load them. */
 const rounds = 50;
 
-/** How the warm-up takes a made-up job to its printer; true when the job printed. */
-export type WarmUpPrint = (
-  job: OrderPrintJob,
+/** A made-up paid order's page message, and the address of the page that posts it. */
+export interface WarmUpSample {
+  readonly url: string;
+  readonly message: string;
+}
+
+/** How the warm-up takes a made-up page message to its printer; true when its job printed. */
+export type WarmUpTake = (
+  sample: WarmUpSample,
   printing: { readonly service: BluetoothPrinterService; readonly printer: StoredPrinter },
 ) => Promise<boolean>;
 
 /**
- * Takes a made-up paid order through the parser, the ticket layout, the ESC/POS encoder and the
- * printer service's write, printing nothing, so that the first real order after a start costs
- * the host about what the ones after it cost: the code is compiled, the patterns built and the
- * printer profile read. `print` takes each made-up job through the caller's own steps (the
- * kiosk page's queue) to the given service and printer. Never fails: false tells that the path
- * could not be warmed (the printer profile unreadable, say), which the first print will then
- * report in its own way.
+ * Takes a made-up paid order's page message through the parser, the ticket layout, the ESC/POS
+ * encoder and the printer service's write, printing nothing, so that the first real order after
+ * a start costs the host about what the ones after it cost: the code is compiled, the patterns
+ * built and the printer profile read. `take` takes each message through the caller's own steps
+ * (the kiosk page's) to the given service and printer. `clock` is the app's, which the order
+ * path's steps read as they do for a real order. Never fails: false tells that the path could
+ * not be warmed (the printer profile unreadable, say), which the first print will then report
+ * in its own way.
  */
-export async function warmUpOrderPath(print: WarmUpPrint): Promise<boolean> {
+export async function warmUpOrderPath(
+  take: WarmUpTake,
+  clock: Clock = systemClock,
+): Promise<boolean> {
   try {
-    const parser = new OrderEventParser();
     const printerService = new BluetoothPrinterService({
       bluetoothClient: discardingPrinter,
-      clock: systemClock,
+      clock,
     });
     for (let round = 0; round < rounds; round++) {
-      const { job } = parser.traceJavascriptEvent(sampleUrl, sampleMessage);
-      if (job === undefined) return false;
-      if (!(await print(job, { service: printerService, printer: samplePrinter }))) return false;
+      const url = sampleUrl(round);
+      const sample = { url, message: sampleMessage(url) };
+      if (!(await take(sample, { service: printerService, printer: samplePrinter }))) return false;
       // Its rounds take turns with the host's other work: the site is loading meanwhile.
       await new Promise<void>((resolve) => systemClock.setTimer(0, resolve));
     }
