@@ -43,7 +43,20 @@ export function rolledOver(fields: CalendarFields, isUtc: boolean): CalendarDate
   rest = (rest - second) / 60;
   const minute = rest % 60;
   const hour = (rest - minute) / 60;
-  return { ...date, hour, minute, second, millisecond, microsecond, isUtc };
+  // Written out rather than spread: every value then has the one shape, and its fields are
+  // stored without a lookup each.
+  const { year: rolledYear, month: rolledMonth, day } = date;
+  return {
+    year: rolledYear,
+    month: rolledMonth,
+    day,
+    hour,
+    minute,
+    second,
+    millisecond,
+    microsecond,
+    isUtc,
+  };
 }
 
 // Days since 1970-01-01 of a proleptic Gregorian date, month 1-12 and day 1-31

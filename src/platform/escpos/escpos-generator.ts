@@ -18,7 +18,7 @@ import {
   type ResolvedPosStyles,
   resolvePosStyles,
 } from "./pos-styles.js";
-import { encodePrinterText } from "./printer-text-encoding.js";
+import { appendPrinterText } from "./printer-text-encoding.js";
 
 /** 576 dots, 48 columns in the standard font. */
 export type PaperSize = "80mm";
@@ -70,7 +70,9 @@ export class EscPosGenerator {
       bytes.push(ESC, EscCommand.codeTable, this._globalCodeTable);
     }
     this._styleInForce = style;
-    return bytes.concat(encodePrinterText(text), LF);
+    appendPrinterText(bytes, text);
+    bytes.push(LF);
+    return bytes;
   }
 
   hr(): number[] {

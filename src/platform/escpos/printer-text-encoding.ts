@@ -29,12 +29,28 @@ const _questionMark = 0x3f;
  */
 export function encodePrinterText(text: string): number[] {
   const bytes: number[] = [];
-  for (const character of text) {
-    const printed = _replacements.get(character) ?? character;
-    const code = printed.codePointAt(0) ?? _questionMark;
-    bytes.push(_isPrintableLatin1(code) ? code : (_highByteOf.get(printed) ?? _questionMark));
-  }
+  appendPrinterText(bytes, text);
   return bytes;
+}
+
+/** encodePrinterText's bytes appended to `bytes`, which a ticket line is built in. */
+export function appendPrinterText(bytes: number[], text: string): void {
+  for (let index = 0; index < text.length; index++) {
+    const unit = text.charCodeAt(index);
+    // Plain ASCII, most of a ticket, has no replacement and prints as itself.
+    if (unit >= 0x20 && unit < 0x7f) {
+      bytes.push(unit);
+      continue;
+    }
+    const code = text.codePointAt(index) ?? _questionMark;
+    const character = String.fromCodePoint(code);
+    if (code > 0xffff) index++;
+    const printed = _replacements.get(character) ?? character;
+    const printedCode = printed.codePointAt(0) ?? _questionMark;
+    bytes.push(
+      _isPrintableLatin1(printedCode) ? printedCode : (_highByteOf.get(printed) ?? _questionMark),
+    );
+  }
 }
 
 /** The character a text byte prints as, for showing a stream as its ticket. */
