@@ -17,10 +17,12 @@ const samplePrinter = new StoredPrinter({ name: "Aquecimento", macAddress: "00:0
 
 /**
  * A success page's address, another each round as a site's are: the parser reads an address
- * once and keeps what it found for the next message from there.
+ * once and keeps what it found for the next message from there. Every other one names neither
+ * the order nor the payment, so that the page's texts and the payload decide, as on a site
+ * whose success page has a plain address.
  */
 const sampleUrl = (round: number) =>
-  `https://pedidos.example/public/dravolin-novo/concluido.php?order=1&pay=pix&_=${round}`;
+  `https://pedidos.example/public/dravolin-novo/concluido.php?${round % 2 === 0 ? "order=1&pay=pix&" : ""}_=${round}`;
 
 /**
  * The items of the made-up order, in the shapes sites give them: ids, quantities and prices as

@@ -6,11 +6,12 @@
 export function toByteArray(bytes: readonly number[] | Uint8Array): Uint8Array {
   if (bytes instanceof Uint8Array) return Uint8Array.from(bytes);
   const copy = new Uint8Array(bytes.length);
-  bytes.forEach((byte, index) => {
+  for (let index = 0; index < bytes.length; index++) {
+    const byte = bytes[index];
     if (!Number.isInteger(byte) || byte < 0 || byte > 255) {
       throw new RangeError(`Not a byte value at index ${index}: ${byte}`);
     }
     copy[index] = byte;
-  });
+  }
   return copy;
 }
