@@ -195,7 +195,12 @@ export class KioskWebViewPageState extends PageState<KioskWebViewPage> {
       this._logIgnoredOrigin(message.origin);
       return;
     }
-    void this._orderIntake.takeMessage(message.message);
+    this._handleJavascriptMessage(message.message);
+  }
+
+  /** One message of the site's order channel, taken the way the start's warm-up takes its own. */
+  private _handleJavascriptMessage(message: string): void {
+    void this._orderIntake.takeMessage(message);
   }
 
   /** A foreign page may post without end; the log names it once a page load. */
