@@ -32,20 +32,44 @@ function _search(
   scalarsOnly: boolean,
 ): JsonValue | undefined {
   if (node === undefined) return undefined;
-  const wanted = new Set(keys.map((key) => key.toLowerCase()));
+  const lowerKeys = keys.map((key) => key.toLowerCase());
+  const wanted: _WantedKeys = {
+    lowerKeys: new Set(lowerKeys),
+    longest: Math.max(0, ...lowerKeys.map((key) => key.length)),
+  };
   return _visit(node, wanted, scalarsOnly) ?? undefined;
 }
 
+interface _WantedKeys {
+  readonly lowerKeys: ReadonlySet<string>;
+  readonly longest: number;
+}
+
+/**
+ * Lower-casing never shortens a text, so a longer key cannot match; and a key already in lower
+ * case is tested as it is. A page's object of many keys is searched several times per message,
+ * and a lower-cased copy of each of its keys each time was most of the garbage of the search.
+ */
+function _matches(key: string, wanted: _WantedKeys): boolean {
+  if (key.length > wanted.longest) return false;
+  return wanted.lowerKeys.has(_isPlainLowerCase(key) ? key : key.toLowerCase());
+}
+
+/** Whether the key is ASCII without capitals, which lower-casing leaves as it is. */
+function _isPlainLowerCase(key: string): boolean {
+  for (let index = 0; index < key.length; index++) {
+    const code = key.charCodeAt(index);
+    if (code >= 0x80 || (code >= 0x41 && code <= 0x5a)) return false;
+  }
+  return true;
+}
+
 /** Gives null for a matching key holding null, so the caller can tell it from "no match". */
-function _visit(
-  node: JsonValue,
-  wanted: ReadonlySet<string>,
-  scalarsOnly: boolean,
-): JsonValue | undefined {
+function _visit(node: JsonValue, wanted: _WantedKeys, scalarsOnly: boolean): JsonValue | undefined {
   if (node === null || typeof node !== "object") return undefined;
   if (Array.isArray(node)) return _firstFound(node, wanted, scalarsOnly);
   for (const key of node.keys()) {
-    if (!wanted.has(key.toLowerCase())) continue;
+    if (!_matches(key, wanted)) continue;
     const value = node.get(key) ?? null;
     if (!scalarsOnly || value === null || typeof value !== "object") return value;
   }
@@ -54,7 +78,7 @@ function _visit(
 
 function _firstFound(
   nodes: Iterable<JsonValue>,
-  wanted: ReadonlySet<string>,
+  wanted: _WantedKeys,
   scalarsOnly: boolean,
 ): JsonValue | undefined {
   for (const child of nodes) {
