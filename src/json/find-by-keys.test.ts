@@ -28,6 +28,7 @@ describe("findByKeys", () => {
     ["key case is ignored", '{"x":{"PaymentMode":"pix"}}', ["paymentmode"], '"pix"'],
     ["wanted key case is ignored", '{"payment_method":"card"}', ["PAYMENT_METHOD"], '"card"'],
     ["accented capitals are lowered", '{"SITUAÇÃO":"pago"}', ["situação"], '"pago"'],
+    ["a capital lowered to two characters", '{"İD":1}', ["i\u0307d"], "1"],
     ["keys are not trimmed", '{" id":1}', ["id"], undefined],
     ["no match", '{"a":[{"b":1}]}', ["id"], undefined],
     ["a scalar node", '"id"', ["id"], undefined],
