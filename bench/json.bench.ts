@@ -28,7 +28,7 @@ export async function run(): Promise<void> {
     const ratios = await pairedRatios(
       () => parseJson(large),
       () => parseJson(small),
-      { runs: 9, batchMilliseconds: 100, warmUpMilliseconds: 300 },
+      { runs: 9, batchMilliseconds: 100, warmUpMilliseconds: 300, collectFirst: true },
     );
     showRatio(
       `${name}: parseJson time(${kilobytes(large.length)}) / time(${kilobytes(small.length)})`,

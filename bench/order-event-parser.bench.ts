@@ -131,7 +131,12 @@ export async function run(): Promise<void> {
   for (const [name, shape] of [...messageShapes, ...adversarialBodies]) {
     const small = shape(growthFrom);
     const large = shape(2 * growthFrom);
-    const options = { runs: 9, batchMilliseconds: 100, warmUpMilliseconds: 300 };
+    const options = {
+      runs: 9,
+      batchMilliseconds: 100,
+      warmUpMilliseconds: 300,
+      collectFirst: true,
+    };
     const ratios = await pairedRatios(parse(large), parse(small), options);
     // The engine's own reader on the same texts shows what the machine adds (caches, collections).
     const builtInGrowth = spreadOf(
