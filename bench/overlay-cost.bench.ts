@@ -1,6 +1,7 @@
 // What the overlay costs the site: the page's DOMContentLoaded with the overlay installed (its
 // isolated world, its binding, the kiosk's frame over the site) against the same page without it,
-// in paired loads that take turns; a control pits two pages without it against each other.
+// in paired loads of one tab that take turns; a control pits that tab's loads without it against
+// each other.
 import type { Page } from "playwright-core";
 import { OverlayFrameEncoder } from "../src/platform/ui/chromium/overlay-frame.js";
 import {
