@@ -106,19 +106,27 @@ export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
+/** The sub-commands, each with the usage text shown when it is given wrongly. */
+const subcommands: Readonly<
+  Record<string, { readonly parse: (args: readonly string[]) => Command; readonly usage: string }>
+> = {
+  preview: { parse: _parsePreview, usage: previewUsageText },
+  explain: { parse: _parseExplain, usage: explainUsageText },
+};
+
 /** Reads the command line (without the node and script arguments). */
 export function parseCommandLine(args: readonly string[], env: NodeJS.ProcessEnv): Command {
+  const subcommand = Object.hasOwn(subcommands, args[0] ?? "") ? subcommands[args[0]] : undefined;
+  if (!subcommand) return _parseRun(args, env);
   try {
-    if (args[0] === "preview") return _parsePreview(args.slice(1));
+    return subcommand.parse(args.slice(1));
   } catch (error) {
-    return { kind: "usageError", message: _usageMessage(error), usage: previewUsageText };
+    return _usageError(_usageMessage(error), subcommand.usage);
   }
-  try {
-    if (args[0] === "explain") return _parseExplain(args.slice(1));
-  } catch (error) {
-    return { kind: "usageError", message: _usageMessage(error), usage: explainUsageText };
-  }
-  return _parseRun(args, env);
+}
+
+function _usageError(message: string, usage = usageText): Command {
+  return { kind: "usageError", message, usage };
 }
 
 function _parseRun(args: readonly string[], env: NodeJS.ProcessEnv): Command {
@@ -126,18 +134,12 @@ function _parseRun(args: readonly string[], env: NodeJS.ProcessEnv): Command {
   try {
     parsed = parseRunOptions(args);
   } catch (error) {
-    return { kind: "usageError", message: _usageMessage(error), usage: usageText };
+    return _usageError(_usageMessage(error));
   }
   const { values, positionals } = parsed;
   if (values.help) return { kind: "help", text: usageText };
   if (values.version) return { kind: "version" };
-  if (positionals.length > 0) {
-    return {
-      kind: "usageError",
-      message: `Unexpected argument: ${positionals[0]}`,
-      usage: usageText,
-    };
-  }
+  if (positionals.length > 0) return _usageError(`Unexpected argument: ${positionals[0]}`);
   // From the environment, a login written in the address stays out of the process list, which
   // every user of the machine may read.
   const fromEnvironment = values["start-url"] === undefined;
@@ -146,16 +148,13 @@ function _parseRun(args: readonly string[], env: NodeJS.ProcessEnv): Command {
     const url = parseUrl(startUrl);
     if (!url || (url.protocol !== "https:" && url.protocol !== "http:")) {
       const setting = fromEnvironment ? "DRAVOLIN_START_URL" : "--start-url";
-      return {
-        kind: "usageError",
-        message: `${setting} needs an http or https address, not ${withPasswordsHidden(JSON.stringify(startUrl))}`,
-        usage: usageText,
-      };
+      return _usageError(
+        `${setting} needs an http or https address, not ${withPasswordsHidden(JSON.stringify(startUrl))}`,
+      );
     }
   }
   const dataDirectory = values["data-dir"];
-  if (dataDirectory === "")
-    return { kind: "usageError", message: "--data-dir needs a folder", usage: usageText };
+  if (dataDirectory === "") return _usageError("--data-dir needs a folder");
   return {
     kind: "run",
     startUrl,
