@@ -182,7 +182,8 @@ export function ticketHtmlPage(lines: readonly DecodedTicketLine[], title: strin
   .align-right { text-align: right; }
   .align-right span { transform-origin: right top; }
   .bold { font-weight: bold; }
-  .undecodable { color: #b00020; white-space: pre-wrap; height: auto; }
+  /* Already cut to the paper's width, as the terminal shows them. */
+  .undecodable { color: #b00020; }
   .cut { width: 80mm; margin: 0 auto 16px; border-top: 2px dashed #555; color: #555;
     font: 12px sans-serif; text-align: right; }
 </style>
