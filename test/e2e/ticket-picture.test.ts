@@ -27,7 +27,7 @@ it("draws each row of the page as one printed line, bytes it cannot decode inclu
         undecodable: element.classList.contains("undecodable"),
         height: element.getBoundingClientRect().height,
         lines: element.getClientRects().length,
-        spans: [...element.querySelectorAll("span")].map((span) => span.getClientRects().length),
+        spans: Array.from(element.querySelectorAll("span"), (span) => span.getClientRects().length),
       })),
     );
     expect(rows.filter((row) => row.undecodable).length).toBeGreaterThan(1);
