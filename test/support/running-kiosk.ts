@@ -26,6 +26,8 @@ export interface KioskOnSiteOptions {
   /** A login the site asks every request for, written into the kiosk's start address. */
   readonly login?: { readonly username: string; readonly password: string };
   readonly renewTabAfterDocuments?: number;
+  /** Headed on the display that DISPLAY names; headless unless told. */
+  readonly headless?: boolean;
 }
 
 export async function startKioskOnSite(options: KioskOnSiteOptions = {}): Promise<KioskOnSite> {
@@ -54,7 +56,7 @@ export async function startKioskOnSite(options: KioskOnSiteOptions = {}): Promis
     startUrl,
     dataDirectory,
     chromiumPath: findChromium(),
-    headless: true,
+    headless: options.headless ?? true,
     env: { ...process.env, ...printer.environment },
     log: (line) => log.push(line),
     clock: options.clock,

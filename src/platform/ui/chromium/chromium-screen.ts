@@ -45,6 +45,15 @@ export class ChromiumScreen implements Screen {
   private _front: ChromiumTab;
   private _uiMode: SystemUiMode | undefined;
   private _locked = false;
+  /** Window changes one after another: each takes several requests, whose answers it reads. */
+  private _windowStateRun: Promise<void> = Promise.resolve();
+  /**
+   * Whether the last full-screen request learnt the screen's size: a tab's first page has no
+   * overlay to tell it, nor has a document on its way out, and then the next page's overlay does.
+   */
+  private _screenSizeKnown = false;
+  /** The window this screen sized to the screen itself, and the size the browser gave it. */
+  private _sizedWindow: { windowId: number; screen: _Size; bounds: _Size } | undefined;
   /**
    * Presses on the front tab's overlay that the app took and that have not ended. A document
    * that goes takes them with it: its successor never hears them end.
@@ -89,7 +98,6 @@ export class ChromiumScreen implements Screen {
 
   async applySystemUiMode(mode: SystemUiMode): Promise<void> {
     this._uiMode = mode;
-    if (this.options.headless) return;
     await this._applyWindowState(this._front);
   }
 
@@ -108,9 +116,7 @@ export class ChromiumScreen implements Screen {
         onBindingCalled: (name, payload, context) => this._handleInput(tab, name, payload, context),
         onReady: () => {
           this._sendCurrent(tab);
-          if (tab === this._front && this._uiMode && !this.options.headless) {
-            void this._applyWindowState(tab);
-          }
+          if (tab === this._front && this._uiMode) void this._applyWindowState(tab);
         },
       });
     }
@@ -130,6 +136,9 @@ export class ChromiumScreen implements Screen {
     if (!input) return;
     if (input.type === "ready") {
       if (tab === this._front) this._cancelPresses();
+      if (tab === this._front && !this._screenSizeKnown && this._uiMode === "immersiveSticky") {
+        void this._applyWindowState(tab);
+      }
       this._send(
         tab,
         tab === this._front && this._shown ? this._shown.frame : this._encoder.hidden(),
@@ -224,47 +233,67 @@ export class ChromiumScreen implements Screen {
       });
   }
 
-  /** Full screen; where no window manager takes the request, the window is sized to the screen. */
-  private async _applyWindowState(tab: ChromiumTab): Promise<void> {
+  private _applyWindowState(tab: ChromiumTab): Promise<void> {
+    if (this.options.headless) return Promise.resolve();
+    // Not known until this run learns it: a page that starts meanwhile asks for another run.
+    this._screenSizeKnown = false;
+    const run = this._windowStateRun.then(() => this._applyWindowStateNow(tab));
+    this._windowStateRun = run;
+    return run;
+  }
+
+  /**
+   * Full screen; where no window manager takes the request, the window is sized to the screen
+   * and then asked for full screen again: at the screen's size the browser takes that for done
+   * and hides its tab strip and toolbar, which a customer could otherwise click.
+   */
+  private async _applyWindowStateNow(tab: ChromiumTab): Promise<void> {
     const session = tab.current?.session;
     if (!session) return;
     try {
       const { windowId } = await session.send("Browser.getWindowForTarget");
+      const setState = (windowState: "normal" | "fullscreen") =>
+        session.send("Browser.setWindowBounds", { windowId, bounds: { windowState } });
       if (this._uiMode !== "immersiveSticky") {
-        await session.send("Browser.setWindowBounds", {
-          windowId,
-          bounds: { windowState: "normal" },
-        });
+        await setState("normal");
         return;
       }
+      await setState("fullscreen");
+      const screenSize = await this._screenSize(tab, session);
+      this._screenSizeKnown = screenSize !== undefined;
+      const bounds = await _windowSize(session, windowId);
+      if (
+        !screenSize ||
+        (bounds.width >= screenSize.width && bounds.height >= screenSize.height) ||
+        this._isSizedWindow(windowId, screenSize, bounds)
+      ) {
+        return;
+      }
+      await setState("normal");
       await session.send("Browser.setWindowBounds", {
         windowId,
-        bounds: { windowState: "fullscreen" },
+        bounds: { left: 0, top: 0, width: screenSize.width, height: screenSize.height },
       });
-      const screenSize = await this._screenSize(tab, session);
-      const { bounds } = await session.send("Browser.getWindowBounds", { windowId });
-      if (
-        screenSize &&
-        ((bounds.width ?? 0) < screenSize.width || (bounds.height ?? 0) < screenSize.height)
-      ) {
-        await session.send("Browser.setWindowBounds", {
-          windowId,
-          bounds: { windowState: "normal" },
-        });
-        await session.send("Browser.setWindowBounds", {
-          windowId,
-          bounds: { left: 0, top: 0, width: screenSize.width, height: screenSize.height },
-        });
-      }
+      // The browser may keep a pixel short of the screen's size; asked again, it keeps that.
+      const sized = await _windowSize(session, windowId);
+      await setState("fullscreen");
+      this._sizedWindow = { windowId, screen: screenSize, bounds: sized };
     } catch (error) {
       this.options.log(`Could not make the window full screen: ${errorText(error)}`);
     }
   }
 
-  private async _screenSize(
-    tab: ChromiumTab,
-    session: CDPSession,
-  ): Promise<{ width: number; height: number } | undefined> {
+  private _isSizedWindow(windowId: number, screen: _Size, bounds: _Size): boolean {
+    const sized = this._sizedWindow;
+    return (
+      sized !== undefined &&
+      sized.windowId === windowId &&
+      _sameSize(sized.screen, screen) &&
+      _sameSize(sized.bounds, bounds)
+    );
+  }
+
+  private async _screenSize(tab: ChromiumTab, session: CDPSession): Promise<_Size | undefined> {
     const world = tab.isolatedWorld(overlayWorldName);
     if (!world) return undefined;
     // A document on its way out has no size to tell; the next page's start applies it again.
@@ -280,4 +309,18 @@ export class ChromiumScreen implements Screen {
       ? { width: value.width, height: value.height }
       : undefined;
   }
+}
+
+interface _Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+async function _windowSize(session: CDPSession, windowId: number): Promise<_Size> {
+  const { bounds } = await session.send("Browser.getWindowBounds", { windowId });
+  return { width: bounds.width ?? 0, height: bounds.height ?? 0 };
+}
+
+function _sameSize(a: _Size, b: _Size): boolean {
+  return a.width === b.width && a.height === b.height;
 }
