@@ -190,7 +190,8 @@ beforeAll(async () => {
        document.addEventListener("click", () => window.siteTaps++);
        window.siteKeys = [];
        document.addEventListener("keydown", (event) => {
-         if (event.key !== "Control") window.siteKeys.push((event.ctrlKey ? "Control+" : "") + event.key);
+         if (event.key === "Control" || event.key === "Alt") return;
+         window.siteKeys.push((event.ctrlKey ? "Control+" : "") + (event.altKey ? "Alt+" : "") + event.key);
        });
        window.siteZooms = 0;
        document.addEventListener("wheel", (event) => {
@@ -444,7 +445,15 @@ describe("the Chromium screen", () => {
     });
 
     it("swallows the shortcuts that leave the kiosk or zoom the site only while locked", async () => {
-      const shortcuts = ["Control+t", "Control+l", "Control+o", "F12", "Control+=", "Control+0"];
+      const shortcuts = [
+        "Control+t",
+        "Control+l",
+        "Control+o",
+        "F12",
+        "Alt+F4",
+        "Control+=",
+        "Control+0",
+      ];
       const heardBySite = async (locked: boolean) => {
         screen.setLocked(locked);
         await driver.page.evaluate(() => {

@@ -689,7 +689,8 @@
     const control = event.ctrlKey || event.metaKey;
     if (["F1", "F3", "F6", "F7", "F11", "F12", "BrowserHome", "BrowserSearch"].includes(key))
       return true;
-    if (event.altKey && ["d", "f", "e", "Home"].includes(key)) return true;
+    // Alt+F4 closes the window, on X11 without a window manager too.
+    if (event.altKey && ["d", "f", "e", "Home", "F4"].includes(key)) return true;
     if (
       control &&
       event.shiftKey &&
