@@ -119,7 +119,7 @@ export async function startKiosk(options: KioskRuntimeOptions): Promise<RunningK
     return stopping;
   };
 
-  const tabs = new ChromiumTabs(supervisor, log);
+  const tabs = new ChromiumTabs(supervisor, log, { dialogsOnScreen: !options.headless });
   const screen = new ChromiumScreen(tabs, {
     headless: options.headless,
     log,

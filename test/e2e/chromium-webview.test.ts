@@ -608,3 +608,75 @@ describe("the Chromium web view on a page that stops answering", () => {
     }
   });
 });
+
+describe("a site's own dialogs", () => {
+  const hangWatch = { intervalMilliseconds: 100, limitMilliseconds: 1000 };
+  let dialogSite: TestSite;
+  const page = `<script>
+    window.FlutterOrderPrinter.postMessage("alerta " + alert("Pedido enviado"));
+    window.FlutterOrderPrinter.postMessage("resposta " + confirm("Confirmar o pedido?"));
+  </script>`;
+
+  beforeAll(async () => {
+    dialogSite = await TestSite.start();
+    dialogSite.page("/loja/confirma", page);
+  });
+  afterAll(() => dialogSite?.close());
+
+  async function openWith(
+    dialogsOnScreen: boolean,
+  ): Promise<{ kiosk: KioskBrowser; web: ChromiumWebViewController; messages: string[] }> {
+    const kiosk = await startKioskBrowser({
+      siteOrigins: [dialogSite.origin],
+      hangWatch,
+      dialogsOnScreen,
+    });
+    const messages: string[] = [];
+    const dialogWeb = new ChromiumWebViewController(kiosk.tabs, (line) => kiosk.log.push(line));
+    await dialogWeb.addJavaScriptChannel("FlutterOrderPrinter", (message) =>
+      messages.push(message.message),
+    );
+    await dialogWeb.loadRequest(dialogSite.url("/loja/confirma"));
+    return { kiosk, web: dialogWeb, messages };
+  }
+
+  it("leaves them to the customer on a screen, however long the answer takes", async () => {
+    const { kiosk, web: dialogWeb, messages } = await openWith(true);
+    try {
+      const session = await dialogWeb.tab.whenReady().then((tab) => tab.session);
+      // The alert waits for its OK; the confirm, once it comes, for its answer.
+      await eventually(() => kiosk.log.some((line) => line.includes("(alert)")));
+      await session.send("Page.handleJavaScriptDialog", { accept: true });
+      await eventually(() => kiosk.log.some((line) => line.includes("(confirm)")));
+      const page = dialogWeb.tab.current?.page;
+      await new Promise((resolve) => setTimeout(resolve, 2 * hangWatch.limitMilliseconds));
+      expect(messages).toEqual(["alerta undefined"]);
+      await session.send("Page.handleJavaScriptDialog", { accept: true });
+      await eventually(() => messages.length === 2);
+      expect(messages).toEqual(["alerta undefined", "resposta true"]);
+      expect(dialogWeb.tab.current?.page).toBe(page);
+      expect(kiosk.log.filter((line) => line.includes("dialog"))).toEqual([
+        'The site showed a dialog (alert): "Pedido enviado"',
+        'The site showed a dialog (confirm): "Confirmar o pedido?"',
+      ]);
+    } finally {
+      await dialogWeb.dispose();
+      await kiosk.close();
+    }
+  });
+
+  it("dismisses them where no screen shows them, and says so", async () => {
+    const { kiosk, web: dialogWeb, messages } = await openWith(false);
+    try {
+      await eventually(() => messages.length === 2);
+      expect(messages).toEqual(["alerta undefined", "resposta false"]);
+      expect(kiosk.log.filter((line) => line.includes("dialog"))).toEqual([
+        'The site showed a dialog (alert): "Pedido enviado"; dismissed, as no screen shows it',
+        'The site showed a dialog (confirm): "Confirmar o pedido?"; dismissed, as no screen shows it',
+      ]);
+    } finally {
+      await dialogWeb.dispose();
+      await kiosk.close();
+    }
+  });
+});

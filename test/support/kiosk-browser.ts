@@ -18,7 +18,11 @@ export interface KioskBrowser {
 }
 
 export async function startKioskBrowser(
-  options: { siteOrigins?: readonly string[]; hangWatch?: HangWatchTiming } = {},
+  options: {
+    siteOrigins?: readonly string[];
+    hangWatch?: HangWatchTiming;
+    dialogsOnScreen?: boolean;
+  } = {},
 ): Promise<KioskBrowser> {
   const folder = await mkdtemp(join(tmpdir(), "kiosk-browser-"));
   const profileDirectory = join(folder, "chromium-profile");
@@ -34,7 +38,10 @@ export async function startKioskBrowser(
     log: (line) => log.push(line),
     relaunchDelayMilliseconds: 50,
   });
-  const tabs = new ChromiumTabs(supervisor, (line) => log.push(line), options.hangWatch);
+  const tabs = new ChromiumTabs(supervisor, (line) => log.push(line), {
+    hangWatch: options.hangWatch,
+    dialogsOnScreen: options.dialogsOnScreen,
+  });
   await supervisor.start();
   return {
     supervisor,

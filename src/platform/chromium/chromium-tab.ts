@@ -54,6 +54,8 @@ export interface TabOwner {
   readonly installers: readonly TabInstaller[];
   readonly log: EventLog;
   readonly hangWatch: HangWatchTiming;
+  /** Whether a site's dialogs show for a customer to answer; else they are dismissed at once. */
+  readonly dialogsOnScreen: boolean;
   /** The tab's page crashed or closed without being asked to: give it a new one. */
   replacePage(tab: ChromiumTab): void;
   /** Pages of ours that close on purpose, so that their close is not taken for a loss. */
@@ -348,9 +350,28 @@ export class ChromiumTab {
       if (failure === "" || failure === "net::ERR_ABORTED") return;
       each((listener) => listener.onNavigationFailed?.(failure, request.url()));
     });
+    // While a site's dialog is open its page answers nothing: it waits for the customer.
+    let dialogOpen = false;
+    session.on("Page.javascriptDialogOpening", () => {
+      dialogOpen = true;
+    });
+    session.on("Page.javascriptDialogClosed", () => {
+      dialogOpen = false;
+    });
+    page.on("dialog", (dialog) => {
+      const shown = live() && this.owner.dialogsOnScreen;
+      if (live()) {
+        this.owner.log(
+          `The site showed a dialog (${dialog.type()}): ${JSON.stringify(dialog.message().slice(0, 120))}` +
+            (shown ? "" : "; dismissed, as no screen shows it"),
+        );
+      }
+      if (!shown) dialog.dismiss().catch(() => {});
+    });
     watchForHang(session, {
       timing: this.owner.hangWatch,
       isLive: live,
+      isWaitingForCustomer: () => dialogOpen,
       onHung: () => this._endHungPage(page, session, live, awaitedNavigation),
     });
     page.on("crash", () => {

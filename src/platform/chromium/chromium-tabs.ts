@@ -19,11 +19,20 @@ export class ChromiumTabs implements TabOwner {
   private _locked = false;
   private _context: BrowserContext | undefined;
 
+  readonly hangWatch: HangWatchTiming;
+  readonly dialogsOnScreen: boolean;
+
+  /**
+   * `dialogsOnScreen`: the browser shows its window, so a site's own dialogs (an alert, a
+   * confirm) are left to the customer, as in a web view; headless nobody could answer them.
+   */
   constructor(
     private readonly connection: BrowserConnection,
     readonly log: EventLog,
-    readonly hangWatch: HangWatchTiming = defaultHangWatchTiming,
+    options: { readonly hangWatch?: HangWatchTiming; readonly dialogsOnScreen?: boolean } = {},
   ) {
+    this.hangWatch = options.hangWatch ?? defaultHangWatchTiming;
+    this.dialogsOnScreen = options.dialogsOnScreen ?? false;
     connection.onContext((context) => this._useContext(context));
   }
 

@@ -29,6 +29,8 @@ export function watchForHang(
   options: {
     readonly timing: HangWatchTiming;
     readonly isLive: () => boolean;
+    /** A page held by a dialog for the customer is not hung, however long they take. */
+    readonly isWaitingForCustomer: () => boolean;
     readonly onHung: () => void;
   },
 ): void {
@@ -48,6 +50,10 @@ export function watchForHang(
       asking = true;
       turnsUnanswered = 0;
       session.send("Runtime.evaluate", { expression: "0" }).then(answered, answered);
+      return;
+    }
+    if (options.isWaitingForCustomer()) {
+      turnsUnanswered = 0;
       return;
     }
     turnsUnanswered += 1;
