@@ -29,6 +29,12 @@ import { type DeviceAdapters, openDeviceAdapters } from "./device-adapters.js";
 import { KioskWindowChannel, kioskChannelName } from "./kiosk-window-channel.js";
 import { startFailureCause } from "./start-failure.js";
 
+/**
+ * How long a site's own dialog waits for the customer's answer: time to read and tap, while an
+ * approval that the site alerts to a customer who walked away prints that much later.
+ */
+const siteDialogWaitMilliseconds = 20_000;
+
 export interface KioskRuntimeOptions {
   readonly startUrl: string | undefined;
   readonly dataDirectory: string;
@@ -119,7 +125,9 @@ export async function startKiosk(options: KioskRuntimeOptions): Promise<RunningK
     return stopping;
   };
 
-  const tabs = new ChromiumTabs(supervisor, log, { dialogsOnScreen: !options.headless });
+  const tabs = new ChromiumTabs(supervisor, log, {
+    dialogWaitMilliseconds: options.headless ? 0 : siteDialogWaitMilliseconds,
+  });
   const screen = new ChromiumScreen(tabs, {
     headless: options.headless,
     log,

@@ -624,12 +624,12 @@ describe("a site's own dialogs", () => {
   afterAll(() => dialogSite?.close());
 
   async function openWith(
-    dialogsOnScreen: boolean,
+    dialogWaitMilliseconds: number,
   ): Promise<{ kiosk: KioskBrowser; web: ChromiumWebViewController; messages: string[] }> {
     const kiosk = await startKioskBrowser({
       siteOrigins: [dialogSite.origin],
       hangWatch,
-      dialogsOnScreen,
+      dialogWaitMilliseconds,
     });
     const messages: string[] = [];
     const dialogWeb = new ChromiumWebViewController(kiosk.tabs, (line) => kiosk.log.push(line));
@@ -640,14 +640,16 @@ describe("a site's own dialogs", () => {
     return { kiosk, web: dialogWeb, messages };
   }
 
-  it("leaves them to the customer on a screen, however long the answer takes", async () => {
-    const { kiosk, web: dialogWeb, messages } = await openWith(true);
+  const dialogLines = (kiosk: KioskBrowser) => kiosk.log.filter((line) => line.includes("dialog"));
+
+  it("leaves them to the customer on a screen, longer than a page may go without answering", async () => {
+    const { kiosk, web: dialogWeb, messages } = await openWith(60_000);
     try {
       const session = await dialogWeb.tab.whenReady().then((tab) => tab.session);
-      // The alert waits for its OK; the confirm, once it comes, for its answer.
-      await eventually(() => kiosk.log.some((line) => line.includes("(alert)")));
+      // The customer's taps on OK, as the browser's own dialog takes them.
+      await eventually(() => dialogLines(kiosk).some((line) => line.includes("(alert)")));
       await session.send("Page.handleJavaScriptDialog", { accept: true });
-      await eventually(() => kiosk.log.some((line) => line.includes("(confirm)")));
+      await eventually(() => dialogLines(kiosk).some((line) => line.includes("(confirm)")));
       const page = dialogWeb.tab.current?.page;
       await new Promise((resolve) => setTimeout(resolve, 2 * hangWatch.limitMilliseconds));
       expect(messages).toEqual(["alerta undefined"]);
@@ -655,7 +657,7 @@ describe("a site's own dialogs", () => {
       await eventually(() => messages.length === 2);
       expect(messages).toEqual(["alerta undefined", "resposta true"]);
       expect(dialogWeb.tab.current?.page).toBe(page);
-      expect(kiosk.log.filter((line) => line.includes("dialog"))).toEqual([
+      expect(dialogLines(kiosk)).toEqual([
         'The site showed a dialog (alert): "Pedido enviado"',
         'The site showed a dialog (confirm): "Confirmar o pedido?"',
       ]);
@@ -665,15 +667,31 @@ describe("a site's own dialogs", () => {
     }
   });
 
-  it("dismisses them where no screen shows them, and says so", async () => {
-    const { kiosk, web: dialogWeb, messages } = await openWith(false);
+  it.each([
+    {
+      where: "on a screen, once nobody has answered them for a while",
+      wait: 1500,
+      closed: [
+        'The site showed a dialog (alert): "Pedido enviado"',
+        "The site's dialog (alert) had no answer in 2 s; closed as OK, so that the site's scripts go on",
+        'The site showed a dialog (confirm): "Confirmar o pedido?"',
+        "The site's dialog (confirm) had no answer in 2 s; closed as Cancelar, so that the site's scripts go on",
+      ],
+    },
+    {
+      where: "at once without a screen",
+      wait: 0,
+      closed: [
+        'The site showed a dialog (alert): "Pedido enviado"; dismissed, as no screen shows it',
+        'The site showed a dialog (confirm): "Confirmar o pedido?"; dismissed, as no screen shows it',
+      ],
+    },
+  ])("closes them $where, so that the site goes on", async ({ wait, closed }) => {
+    const { kiosk, web: dialogWeb, messages } = await openWith(wait);
     try {
       await eventually(() => messages.length === 2);
       expect(messages).toEqual(["alerta undefined", "resposta false"]);
-      expect(kiosk.log.filter((line) => line.includes("dialog"))).toEqual([
-        'The site showed a dialog (alert): "Pedido enviado"; dismissed, as no screen shows it',
-        'The site showed a dialog (confirm): "Confirmar o pedido?"; dismissed, as no screen shows it',
-      ]);
+      expect(dialogLines(kiosk)).toEqual(closed);
     } finally {
       await dialogWeb.dispose();
       await kiosk.close();

@@ -21,7 +21,7 @@ export async function startKioskBrowser(
   options: {
     siteOrigins?: readonly string[];
     hangWatch?: HangWatchTiming;
-    dialogsOnScreen?: boolean;
+    dialogWaitMilliseconds?: number;
   } = {},
 ): Promise<KioskBrowser> {
   const folder = await mkdtemp(join(tmpdir(), "kiosk-browser-"));
@@ -40,7 +40,7 @@ export async function startKioskBrowser(
   });
   const tabs = new ChromiumTabs(supervisor, (line) => log.push(line), {
     hangWatch: options.hangWatch,
-    dialogsOnScreen: options.dialogsOnScreen,
+    dialogWaitMilliseconds: options.dialogWaitMilliseconds,
   });
   await supervisor.start();
   return {

@@ -54,8 +54,8 @@ export interface TabOwner {
   readonly installers: readonly TabInstaller[];
   readonly log: EventLog;
   readonly hangWatch: HangWatchTiming;
-  /** Whether a site's dialogs show for a customer to answer; else they are dismissed at once. */
-  readonly dialogsOnScreen: boolean;
+  /** How long a site's dialog waits for the customer; 0 where no screen shows it. */
+  readonly dialogWaitMilliseconds: number;
   /** The tab's page crashed or closed without being asked to: give it a new one. */
   replacePage(tab: ChromiumTab): void;
   /** Pages of ours that close on purpose, so that their close is not taken for a loss. */
@@ -352,6 +352,7 @@ export class ChromiumTab {
     });
     // While a site's dialog is open its page answers nothing: it waits for the customer.
     let dialogOpen = false;
+    let dialogsShown = 0;
     session.on("Page.javascriptDialogOpening", () => {
       dialogOpen = true;
     });
@@ -359,14 +360,30 @@ export class ChromiumTab {
       dialogOpen = false;
     });
     page.on("dialog", (dialog) => {
-      const shown = live() && this.owner.dialogsOnScreen;
-      if (live()) {
-        this.owner.log(
-          `The site showed a dialog (${dialog.type()}): ${JSON.stringify(dialog.message().slice(0, 120))}` +
-            (shown ? "" : "; dismissed, as no screen shows it"),
-        );
+      const wait = this.owner.dialogWaitMilliseconds;
+      if (!live()) {
+        dialog.dismiss().catch(() => {});
+        return;
       }
-      if (!shown) dialog.dismiss().catch(() => {});
+      const shown = `The site showed a dialog (${dialog.type()}): ${JSON.stringify(dialog.message().slice(0, 120))}`;
+      if (wait === 0) {
+        this.owner.log(`${shown}; dismissed, as no screen shows it`);
+        dialog.dismiss().catch(() => {});
+        return;
+      }
+      this.owner.log(shown);
+      const number = ++dialogsShown;
+      setTimeout(() => {
+        if (!live() || !dialogOpen || number !== dialogsShown) return;
+        // Left open on an unattended screen it would hold the site's scripts, and with them the
+        // kiosk's order capture: an approval the site alerts would not print until someone came.
+        const accept = dialog.type() === "alert" || dialog.type() === "beforeunload";
+        this.owner.log(
+          `The site's dialog (${dialog.type()}) had no answer in ${Math.round(wait / 1000)} s; ` +
+            `closed as ${accept ? "OK" : "Cancelar"}, so that the site's scripts go on`,
+        );
+        (accept ? dialog.accept() : dialog.dismiss()).catch(() => {});
+      }, wait).unref();
     });
     watchForHang(session, {
       timing: this.owner.hangWatch,

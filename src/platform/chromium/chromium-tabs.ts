@@ -20,19 +20,22 @@ export class ChromiumTabs implements TabOwner {
   private _context: BrowserContext | undefined;
 
   readonly hangWatch: HangWatchTiming;
-  readonly dialogsOnScreen: boolean;
+  readonly dialogWaitMilliseconds: number;
 
   /**
-   * `dialogsOnScreen`: the browser shows its window, so a site's own dialogs (an alert, a
-   * confirm) are left to the customer, as in a web view; headless nobody could answer them.
+   * `dialogWaitMilliseconds`: how long a site's own dialog (an alert, a confirm) waits for the
+   * customer's answer in the browser's window; 0, as by default, for a browser without one.
    */
   constructor(
     private readonly connection: BrowserConnection,
     readonly log: EventLog,
-    options: { readonly hangWatch?: HangWatchTiming; readonly dialogsOnScreen?: boolean } = {},
+    options: {
+      readonly hangWatch?: HangWatchTiming;
+      readonly dialogWaitMilliseconds?: number;
+    } = {},
   ) {
     this.hangWatch = options.hangWatch ?? defaultHangWatchTiming;
-    this.dialogsOnScreen = options.dialogsOnScreen ?? false;
+    this.dialogWaitMilliseconds = options.dialogWaitMilliseconds ?? 0;
     connection.onContext((context) => this._useContext(context));
   }
 
