@@ -350,7 +350,35 @@ export class ChromiumTab {
       if (failure === "" || failure === "net::ERR_ABORTED") return;
       each((listener) => listener.onNavigationFailed?.(failure, request.url()));
     });
-    // While a site's dialog is open its page answers nothing: it waits for the customer.
+    const dialogOpen = this._handleSiteDialogs(page, session, live);
+    watchForHang(session, {
+      timing: this.owner.hangWatch,
+      isLive: live,
+      isWaitingForCustomer: dialogOpen,
+      onHung: () => this._endHungPage(page, session, live, awaitedNavigation),
+    });
+    page.on("crash", () => {
+      if (!live()) return;
+      const how = this._hungPageEnded === page ? "ended" : "crashed";
+      this.owner.log(`The ${this.role} tab's renderer ${how}; opening a new tab`);
+      this.owner.replacePage(this);
+    });
+    page.on("close", () => {
+      // A browser that goes away closes its pages a moment before its context: only a page
+      // closed on its own is replaced here, the browser's restart brings the others back.
+      setImmediate(() => {
+        if (!live() || this.owner.isClosing(page)) return;
+        this.owner.log(`The ${this.role} tab was closed; opening a new one`);
+        this.owner.replacePage(this);
+      });
+    });
+  }
+
+  /**
+   * A site's own dialogs: left to the customer on a screen, for a while, and dismissed at once
+   * where none shows them. Gives whether one is open: its page answers nothing meanwhile.
+   */
+  private _handleSiteDialogs(page: Page, session: CDPSession, live: () => boolean): () => boolean {
     let dialogOpen = false;
     let dialogsShown = 0;
     session.on("Page.javascriptDialogOpening", () => {
@@ -385,26 +413,6 @@ export class ChromiumTab {
         (accept ? dialog.accept() : dialog.dismiss()).catch(() => {});
       }, wait).unref();
     });
-    watchForHang(session, {
-      timing: this.owner.hangWatch,
-      isLive: live,
-      isWaitingForCustomer: () => dialogOpen,
-      onHung: () => this._endHungPage(page, session, live, awaitedNavigation),
-    });
-    page.on("crash", () => {
-      if (!live()) return;
-      const how = this._hungPageEnded === page ? "ended" : "crashed";
-      this.owner.log(`The ${this.role} tab's renderer ${how}; opening a new tab`);
-      this.owner.replacePage(this);
-    });
-    page.on("close", () => {
-      // A browser that goes away closes its pages a moment before its context: only a page
-      // closed on its own is replaced here, the browser's restart brings the others back.
-      setImmediate(() => {
-        if (!live() || this.owner.isClosing(page)) return;
-        this.owner.log(`The ${this.role} tab was closed; opening a new one`);
-        this.owner.replacePage(this);
-      });
-    });
+    return () => dialogOpen;
   }
 }
