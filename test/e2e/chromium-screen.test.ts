@@ -190,8 +190,9 @@ beforeAll(async () => {
        document.addEventListener("click", () => window.siteTaps++);
        window.siteKeys = [];
        document.addEventListener("keydown", (event) => {
-         if (event.key === "Control" || event.key === "Alt") return;
-         window.siteKeys.push((event.ctrlKey ? "Control+" : "") + (event.altKey ? "Alt+" : "") + event.key);
+         if (["Control", "Shift", "Alt"].includes(event.key)) return;
+         window.siteKeys.push((event.ctrlKey ? "Control+" : "") + (event.shiftKey ? "Shift+" : "") +
+           (event.altKey ? "Alt+" : "") + event.key);
        });
        window.siteZooms = 0;
        document.addEventListener("wheel", (event) => {
@@ -451,6 +452,7 @@ describe("the Chromium screen", () => {
         "Control+o",
         "F12",
         "Alt+F4",
+        "Control+Shift+A",
         "Control+=",
         "Control+0",
       ];

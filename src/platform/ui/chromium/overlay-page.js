@@ -694,7 +694,8 @@
     if (
       control &&
       event.shiftKey &&
-      ["i", "j", "c", "n", "w", "q", "t", "o", "b", "m", "Delete"].includes(key)
+      // "a": the tab search, whose list closes and switches tabs.
+      ["i", "j", "c", "n", "w", "q", "t", "o", "b", "m", "a", "Delete"].includes(key)
     )
       return true;
     if (
