@@ -453,6 +453,7 @@ describe("the Chromium screen", () => {
         "F12",
         "Alt+F4",
         "Control+Shift+A",
+        "Shift+Alt+N",
         "Control+=",
         "Control+0",
       ];

@@ -691,6 +691,8 @@
       return true;
     // Alt+F4 closes the window, on X11 without a window manager too.
     if (event.altKey && ["d", "f", "e", "Home", "F4"].includes(key)) return true;
+    // Alt+Shift+N splits the window between the site and a tab picker; Alt+Shift+P opens a tab.
+    if (event.altKey && event.shiftKey && ["n", "p"].includes(key)) return true;
     if (
       control &&
       event.shiftKey &&
