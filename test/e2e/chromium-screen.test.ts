@@ -454,6 +454,7 @@ describe("the Chromium screen", () => {
         "Alt+F4",
         "Control+Shift+A",
         "Shift+Alt+N",
+        "Control+Tab",
         "Control+=",
         "Control+0",
       ];
