@@ -1,12 +1,12 @@
 // The JSON reader against the built-in JSON.parse on every shape of page message, and how its
 // cost grows with the size of the text up to 5 MB, beside the built-in parser's own growth.
 import { parseJson } from "../src/json/index.js";
+import { showGrowth } from "./support/growth.js";
 import { messageShapes } from "./support/page-messages.js";
 import { pairedRatios } from "./support/paired.js";
 import { kilobytes, showRatio } from "./support/report.js";
 
 const readerGoal = 3;
-const growthGoal = 2.2;
 const sizes = [40_000, 1_000_000];
 const growthFrom = 2_500_000;
 // A 5 MB call takes 100 to 250 ms: batches of several calls each pay for collecting their own
@@ -26,31 +26,7 @@ export async function run(): Promise<void> {
     }
   }
   for (const [name, shape] of messageShapes) {
-    const small = shape(growthFrom);
-    const large = shape(2 * growthFrom);
-    const sizes = `time(${kilobytes(large.length)}) / time(${kilobytes(small.length)})`;
-    const growth = (parse: (text: string) => unknown) =>
-      pairedRatios(
-        () => parse(large),
-        () => parse(small),
-        {
-          runs: 9,
-          batchMilliseconds: growthBatchMilliseconds,
-          warmUpMilliseconds: 300,
-          collectFirst: true,
-        },
-      );
-    showRatio(
-      `${name}: parseJson ${sizes}`,
-      await growth(parseJson),
-      growthGoal,
-      `text ratio ${(large.length / small.length).toFixed(2)}`,
-    );
-    showRatio(
-      `  JSON.parse ${sizes}`,
-      await growth(JSON.parse),
-      undefined,
-      "no goal; the engine's own",
-    );
+    const texts = { small: shape(growthFrom), large: shape(2 * growthFrom) };
+    await showGrowth(`${name}: parseJson`, parseJson, texts, growthBatchMilliseconds);
   }
 }

@@ -3,6 +3,7 @@
 // long a 1 MB message holds the UI thread; and how the parse grows from N to 2N on every body,
 // the adversarial ones included.
 import { OrderEventParser } from "../src/services/order-event-parser.js";
+import { showGrowth } from "./support/growth.js";
 import {
   type MessageShape,
   messageShapes,
@@ -14,7 +15,6 @@ import {
 import { pairedRatios, spreadOf } from "./support/paired.js";
 import { kilobytes, showCount, showRatio } from "./support/report.js";
 
-const growthGoal = 2.2;
 const growthFrom = 1_000_000;
 /** The reader's goal is json's; these show what the rules' key searches add on top of it. */
 const noGoal = undefined;
@@ -129,28 +129,7 @@ export async function run(): Promise<void> {
   );
 
   for (const [name, shape] of [...messageShapes, ...adversarialBodies]) {
-    const small = shape(growthFrom);
-    const large = shape(2 * growthFrom);
-    const options = {
-      runs: 9,
-      batchMilliseconds: 100,
-      warmUpMilliseconds: 300,
-      collectFirst: true,
-    };
-    const ratios = await pairedRatios(parse(large), parse(small), options);
-    // The engine's own reader on the same texts shows what the machine adds (caches, collections).
-    const builtInGrowth = spreadOf(
-      await pairedRatios(
-        () => JSON.parse(large),
-        () => JSON.parse(small),
-        { ...options, runs: 5 },
-      ),
-    ).median;
-    showRatio(
-      `${name}: parser time(${kilobytes(large.length)}) / time(${kilobytes(small.length)})`,
-      ratios,
-      growthGoal,
-      `text ratio ${(large.length / small.length).toFixed(2)}, JSON.parse's own ${builtInGrowth.toFixed(2)}`,
-    );
+    const texts = { small: shape(growthFrom), large: shape(2 * growthFrom) };
+    await showGrowth(`${name}: parser`, (text) => parse(text)(), texts, 100);
   }
 }
